@@ -1,11 +1,10 @@
-import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        extends: './app/vite.config.ts',
         test: {
           name: 'app',
           root: 'app',

@@ -1,0 +1,100 @@
+// The service facade: every screen reaches the service, navigation and dialogs through `api`.
+import { config } from '@/config'
+import { cacheSize, clearCache } from '@/platform/cache'
+import { copyText } from '@/platform/clipboard'
+import { navigateTo as pushPage, type NavigateOptions } from '@/platform/nav'
+import { actionSheet, hideLoading, modal, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
+import { request, type Params } from './request'
+
+export * from './request'
+
+/** Splits a list into consecutive pages of `n` items; always at least one page. */
+export function transArr<T>(list: readonly T[], n: number): T[][] {
+  const size = Math.max(1, Math.floor(n) || 1)
+  const pages: T[][] = []
+  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size))
+  return pages.length ? pages : [[]]
+}
+
+const floor2 = (value: number) => String(Math.floor(value * 100) / 100)
+
+/** Cache size in bytes as text: "512B", "1.5KB", "5.5M". */
+export function formatCacheSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes}B`
+  if (bytes < 1024 * 1024) return `${floor2(bytes / 1024)}KB`
+  return `${floor2(bytes / (1024 * 1024))}M`
+}
+
+function setNavigationBarColor(): void {
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#ffffff')
+}
+
+export async function navigateTo(address: string, options?: NavigateOptions): Promise<boolean> {
+  setTimeout(setNavigationBarColor, 300)
+  try {
+    await pushPage(address, options)
+    return true
+  } catch (error) {
+    console.warn('[api] navigateTo failed:', (error as Error).message)
+    return false
+  }
+}
+
+export function showToast(text: string, icon: ToastIcon = 'none'): void {
+  toast(text, icon)
+}
+
+export async function showModal(
+  title: string,
+  content: string,
+  closed?: (result: ModalResult) => void,
+  confirmText = '',
+  showCancel = false,
+): Promise<ModalResult> {
+  const result = await modal({ title, content, confirmText: confirmText || '好的', showCancel })
+  closed?.(result)
+  return result
+}
+
+export async function showActionSheet(items: string[], chosen?: (index: number) => void): Promise<number | null> {
+  const index = await actionSheet(items)
+  if (index !== null) chosen?.(index)
+  return index
+}
+
+export async function setClipboardData(text: string, done?: () => void): Promise<boolean> {
+  const copied = await copyText(text)
+  if (copied) done?.()
+  return copied
+}
+
+export async function getCache(): Promise<string> {
+  return formatCacheSize(await cacheSize())
+}
+
+export async function clearCahce(): Promise<string> {
+  showLoading()
+  await clearCache()
+  hideLoading()
+  toast('清理完成!')
+  return '很干净，无需清理!'
+}
+
+export const api = {
+  /** media base address */
+  IMGURL: config.mediaBase,
+  request,
+  get: <T>(path: string, params?: Params) => request<T>(path, 'GET', params),
+  post: <T>(path: string, params?: Params) => request<T>(path, 'POST', params),
+  navigateTo,
+  showToast,
+  showModal,
+  showActionSheet,
+  setClipboardData,
+  getCache,
+  clearCahce,
+  transArr,
+  showLoading,
+  hideLoading,
+}
+export default api

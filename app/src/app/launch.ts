@@ -1,0 +1,56 @@
+// What the app does once at launch, and each time it comes to the foreground or goes to the background.
+import { $on } from '@/platform/events'
+import { hideNavigationBar, readOsName } from '@/platform/device'
+import { enterBackground, enterForeground, navigateTo } from '@/platform/nav'
+import { getStorageSync, StorageKey } from '@/platform/storage'
+import type { AppStore } from '@/store'
+import { startTick, stopTick } from './tick'
+
+export interface LaunchSteps {
+  /** resolves once the entry page is on screen */
+  entryReady: Promise<void>
+}
+
+export async function launch(store: AppStore, { entryReady }: LaunchSteps): Promise<void> {
+  hideNavigationBar()
+  store.commit.set_isOsName(readOsName())
+  // the viewer is heavy and rarely needed at once: load it on first use
+  $on('preview_image', ({ urls, current }) => {
+    void import('@/platform/imageViewer').then((viewer) => viewer.previewImages(urls, current))
+  })
+  if (getStorageSync(StorageKey.childMode)) {
+    void entryReady.then(() => navigateTo('/others/child_mode/child_mode')).catch((error: Error) => {
+      console.warn('[launch] child mode page not opened:', error.message)
+    })
+  }
+  store.setScreen()
+  store.setWindowHeight(window.innerHeight)
+  const temperature = getStorageSync(StorageKey.temperature)
+  if (temperature) store.updateLocalObj({ temperature })
+  void store.getCityList()
+  await store.initChat()
+  if (getStorageSync(StorageKey.token)) {
+    const user = await store.getUserInfo()
+    if (user && user.id !== undefined) await store.loginChat(String(user.id), String(user.user_sig ?? ''))
+  }
+}
+
+export function onForeground(store: AppStore): void {
+  store.commit.set_isOsName(readOsName())
+  startTick()
+  enterForeground()
+}
+
+export function onBackground(): void {
+  stopTick()
+  enterBackground()
+}
+
+/** The page is the app: hidden means background. */
+export function watchVisibility(store: AppStore): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') onBackground()
+    else onForeground(store)
+  })
+  if (document.visibilityState !== 'hidden') onForeground(store)
+}

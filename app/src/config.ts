@@ -1,0 +1,25 @@
+// Deployment settings. Empty addresses mean "the origin this client was served from",
+// which is how the development service hosts the client, the API and the media together.
+const env = import.meta.env
+const here = typeof location === 'undefined' ? '' : location.origin
+
+function origin(value: string | undefined): string {
+  return (value || here).replace(/\/+$/, '')
+}
+
+export const config = {
+  /** service base address; every API path starts with /api/ */
+  apiBase: origin(env.VITE_API_BASE),
+  /** media base address prepended to relative media paths (IMGURL) */
+  mediaBase: origin(env.VITE_MEDIA_BASE),
+  /** origin of the service's web pages (agreements) */
+  webOrigin: origin(env.VITE_WEB_ORIGIN),
+  /** the customer-service page */
+  servicePage: env.VITE_SERVICE_PAGE || `${origin(env.VITE_WEB_ORIGIN)}/sandbox/service`,
+  imAppId: env.VITE_IM_APP_ID || '1400000001',
+  wxPartnerId: env.VITE_WX_PARTNER_ID || '1600000001',
+  mapSource: env.VITE_MAP_SOURCE || 'pantolo',
+  appId: env.VITE_APP_ID || '__PANTOLO01',
+  installerName: env.VITE_INSTALLER_NAME || 'pantolo.apk',
+  requestTimeout: 60000,
+} as const

@@ -1,0 +1,24 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { launch, watchVisibility } from './app/launch'
+import { onSessionExpired } from './api'
+import { readOsName } from './platform/device'
+import { startHistory } from './platform/nav'
+import { registerAllScreens } from './screens/registry'
+import { useStore } from './store'
+import './styles/app.css'
+
+const app = createApp(App)
+app.use(createPinia())
+const store = useStore()
+store.commit.set_isOsName(readOsName())
+registerAllScreens()
+onSessionExpired(async () => {
+  await store.chatExit()
+})
+app.mount('#app')
+
+const entryReady = startHistory()
+void launch(store, { entryReady })
+watchVisibility(store)

@@ -1,0 +1,50 @@
+// Device properties as a phone platform would report them, read from the browser.
+export type OsName = 'iOS' | 'Android' | string
+
+export interface DeviceInfo {
+  osName: OsName
+  statusBarHeight: number
+  windowHeight: number
+  screenHeight: number
+  windowWidth: number
+  hasNotch: boolean
+}
+
+/** `?os=iOS` (or Android) in the address lets a tester take one platform's paths. */
+export function readOsName(ua = navigator.userAgent, search = location.search): OsName {
+  const forced = new URLSearchParams(search).get('os')
+  if (forced) return forced
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS'
+  if (/Android/i.test(ua)) return 'Android'
+  if (/Macintosh/i.test(ua)) return 'macOS'
+  if (/Windows/i.test(ua)) return 'Windows'
+  if (/Linux/i.test(ua)) return 'Linux'
+  return 'unknown'
+}
+
+function safeAreaTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none'
+  document.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(height) || 0
+}
+
+export function getSystemInfo(): DeviceInfo {
+  const top = safeAreaTop()
+  const osName = readOsName()
+  return {
+    osName,
+    statusBarHeight: top,
+    windowHeight: window.innerHeight,
+    windowWidth: Math.min(window.innerWidth, 480),
+    screenHeight: window.screen?.height || window.innerHeight,
+    // a phone with a notch reserves more than the classic 20px status bar
+    hasNotch: osName === 'iOS' && top > 20,
+  }
+}
+
+/** Browsers have no system navigation bar to hide. */
+export function hideNavigationBar(): void {}

@@ -1,0 +1,22 @@
+export * from './pages'
+export * from './screens'
+export * from './lifecycle'
+export {
+  nav,
+  navigateTo,
+  redirectTo,
+  navigateBack,
+  switchTab,
+  reLaunch,
+  backPress,
+  topPage,
+  isOpen,
+  getCurrentPages,
+  currentAddress,
+  enterBackground,
+  enterForeground,
+  NavError,
+  type PageInstance,
+  type NavigateOptions,
+} from './stack'
+export { startHistory } from './history'

@@ -1,0 +1,19 @@
+import type { Component } from 'vue'
+import type { PagePath } from './pages'
+
+export type ScreenLoader = () => Promise<{ default: Component }>
+
+const loaders = new Map<string, ScreenLoader>()
+
+/** Each area registers the screens it has built; an address without a screen cannot be opened. */
+export function registerScreens(map: Partial<Record<PagePath, ScreenLoader>>): void {
+  for (const [path, loader] of Object.entries(map)) if (loader) loaders.set(path, loader)
+}
+
+export function screenLoader(path: string): ScreenLoader | undefined {
+  return loaders.get(path)
+}
+
+export function hasScreen(path: string): boolean {
+  return loaders.has(path)
+}

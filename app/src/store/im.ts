@@ -1,0 +1,29 @@
+// The store's IM operations are supplied by the IM binding; until it is attached they do nothing.
+export interface ImBinding {
+  initChat(): void | Promise<void>
+  loginChat(userID: string, userSig: string): Promise<unknown>
+  chatExit(): Promise<unknown>
+  getConversationList(): Promise<unknown>
+  getChatRecords(options: Record<string, unknown>): Promise<unknown>
+  socketSend(options: Record<string, unknown>): Promise<unknown>
+  removeSession(conversationID: string): Promise<unknown>
+  setAllMessageRead(): Promise<unknown>
+  setMessageRead(conversationID: string): Promise<unknown>
+}
+
+const idle = (name: string) => async () => {
+  console.info(`[im] ${name}: no IM client is attached yet`)
+  return undefined
+}
+
+export const noImBinding: ImBinding = {
+  initChat: idle('initChat'),
+  loginChat: idle('loginChat'),
+  chatExit: idle('chatExit'),
+  getConversationList: idle('getConversationList'),
+  getChatRecords: idle('getChatRecords'),
+  socketSend: idle('socketSend'),
+  removeSession: idle('removeSession'),
+  setAllMessageRead: idle('setAllMessageRead'),
+  setMessageRead: idle('setMessageRead'),
+}
