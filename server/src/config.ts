@@ -1,0 +1,79 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Development secret for IM credentials; fine on one machine, override anywhere else. */
+export const DEV_IM_SECRET = 'pantolo-dev-im-secret'
+
+export interface ServerConfig {
+  /** PORT, default 8080. */
+  port: number
+  /** HOST, default 127.0.0.1. */
+  host: string
+  /** PANTOLO_DB, default server/data/pantolo.db; ":memory:" keeps everything in memory. */
+  dbPath: string
+  /** PANTOLO_DEMO_PASSWORD, default "pantolo123": the password of every seeded demo account. */
+  demoPassword: string
+  /** PANTOLO_SANDBOX, default on ("0" turns it off): local stand-ins for payment, SMS and other outside parties. */
+  sandbox: boolean
+  /** PANTOLO_UPLOADS, default server/data/uploads: stored media, served at /uploads/. */
+  uploadsDir: string
+  /** PANTOLO_IM_SECRET, default DEV_IM_SECRET: signs IM credentials. */
+  imSecret: string
+  /** PANTOLO_SESSION_DAYS, default 30: how long a login token stays valid. */
+  sessionDays: number
+}
+
+export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbPath: resolve(REPO_ROOT, 'server/data/pantolo.db'),
+  demoPassword: 'pantolo123',
+  sandbox: true,
+  uploadsDir: resolve(REPO_ROOT, 'server/data/uploads'),
+  imSecret: DEV_IM_SECRET,
+  sessionDays: 30,
+}
+
+type Env = Readonly<Record<string, string | undefined>>
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function textSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim()
+  return raw ? raw : fallback
+}
+
+function pathSetting(env: Env, name: string, fallback: string, allowMemory = false): string {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  return allowMemory && raw === ':memory:' ? raw : resolve(raw)
+}
+
+function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return fallback
+  return !['0', 'false', 'off', 'no'].includes(raw)
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  return {
+    port: intSetting(env, 'PORT', DEFAULT_CONFIG.port, 0, 65535),
+    host: textSetting(env, 'HOST', DEFAULT_CONFIG.host),
+    dbPath: pathSetting(env, 'PANTOLO_DB', DEFAULT_CONFIG.dbPath, true),
+    demoPassword: textSetting(env, 'PANTOLO_DEMO_PASSWORD', DEFAULT_CONFIG.demoPassword),
+    sandbox: flagSetting(env, 'PANTOLO_SANDBOX', DEFAULT_CONFIG.sandbox),
+    uploadsDir: pathSetting(env, 'PANTOLO_UPLOADS', DEFAULT_CONFIG.uploadsDir),
+    imSecret: textSetting(env, 'PANTOLO_IM_SECRET', DEFAULT_CONFIG.imSecret),
+    sessionDays: intSetting(env, 'PANTOLO_SESSION_DAYS', DEFAULT_CONFIG.sessionDays, 1, 3650),
+  }
+}

@@ -1,0 +1,34 @@
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  count?: number
+}
+
+export const CODE_OK = 1
+export const CODE_FAIL = 0
+
+export function ok<T>(data: T, msg = '请求成功'): Envelope<T> {
+  return { code: CODE_OK, msg, data }
+}
+
+export function okList<T>(data: T[], count: number, msg = '请求成功'): Envelope<T[]> {
+  return { code: CODE_OK, msg, data, count }
+}
+
+export function fail(msg: string, code = CODE_FAIL): Envelope<null> {
+  return { code, msg, data: null }
+}
+
+/** A refusal meant for the user: the error handler answers it as an envelope. */
+export class ApiError extends Error {
+  readonly code: number
+  readonly status: number
+
+  constructor(msg: string, options: { code?: number; status?: number } = {}) {
+    super(msg)
+    this.name = 'ApiError'
+    this.code = options.code ?? CODE_FAIL
+    this.status = options.status ?? 200
+  }
+}

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import { commonRoutes } from './common'
+import { homeRoutes } from './home'
+import { pageRoutes } from './pages'
+import { userRoutes } from './user'
+
+/** Every route module; each API area adds its own here. */
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(userRoutes)
+  await app.register(commonRoutes)
+  await app.register(homeRoutes)
+  await app.register(pageRoutes)
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import { createSession, currentUserId, requireSession, verifyPassword } from '../auth'
+import { ok, fail } from '../http/envelope'
+import { mobileNumber, paramsOf, requiredText } from '../http/params'
+import { FailureLimiter } from '../http/rateLimit'
+import { issueUserSig } from '../im/userSig'
+import { findUserById, findUserByMobile, invisibleTo, toUserRecord } from '../users'
+
+const WRONG_PASSWORD_LIMIT = 10
+const WRONG_PASSWORD_WINDOW_MS = 10 * 60 * 1000
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const wrongPasswords = new FailureLimiter(WRONG_PASSWORD_LIMIT, WRONG_PASSWORD_WINDOW_MS)
+
+  app.post('/api/user/login', async (request) => {
+    const params = paramsOf(request.body)
+    const account = mobileNumber(params, 'account')
+    const password = requiredText(params, 'password', { trim: false, max: 128 })
+
+    const user = findUserByMobile(app.db, account)
+    if (!user) return fail('该手机号未注册', 403)
+
+    const now = app.now()
+    if (wrongPasswords.isBlocked(account, now)) return fail('尝试次数过多，请稍后再试')
+    if (!(await verifyPassword(password, user.password_hash))) {
+      wrongPasswords.recordFailure(account, now)
+      return fail('密码错误')
+    }
+    wrongPasswords.clear(account)
+
+    // a banned account still gets a token: the client's ban check on the user record ends the session
+    const session = createSession(app.db, user.id, Math.floor(app.now() / 1000), app.config.sessionDays)
+    return ok(
+      {
+        token: session.token,
+        user_id: user.id,
+        userinfo: {
+          user_id: user.id,
+          nickname: user.nickname,
+          avatar: user.avatar,
+          mobile: user.mobile,
+          token: session.token,
+          expires_at: session.expiresAt,
+        },
+      },
+      '登录成功',
+    )
+  })
+
+  app.get('/api/user/userInfo', { preHandler: requireSession }, async (request) => {
+    const userId = currentUserId(request)
+    const user = findUserById(app.db, userId)
+    if (!user) return fail('用户不存在')
+    const nowSeconds = Math.floor(app.now() / 1000)
+    const userSig = issueUserSig(user.id, app.config.imSecret, nowSeconds)
+    return ok(toUserRecord(user, invisibleTo(app.db, user.id), userSig, nowSeconds))
+  })
+}

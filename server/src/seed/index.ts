@@ -1,0 +1,110 @@
+import { hashPassword } from '../auth'
+import type { Db } from '../db'
+import { metaValue, setMetaValue } from '../db'
+import { ensureMediaFile, initialAvatarSvg } from './avatars'
+import { SEED_ARTICLES } from './articles'
+import { SEED_CITIES, cityInitial } from './cities'
+import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
+
+export interface SeedContext {
+  demoPassword: string
+  uploadsDir: string
+  nowSeconds: number
+}
+
+/** A named block of demo data: async preparation first, then a synchronous write inside the seed transaction. */
+interface SeedStep {
+  name: string
+  prepare: (ctx: SeedContext) => Promise<(db: Db) => void>
+}
+
+const citiesStep: SeedStep = {
+  name: 'cities',
+  prepare: async () => (db) => {
+    const insert = db.prepare('INSERT INTO cities (title, pinyin, initial, is_hot) VALUES (?, ?, ?, ?)')
+    for (const city of SEED_CITIES) insert.run(city.title, city.pinyin, cityInitial(city), city.hot ? 1 : 0)
+  },
+}
+
+const articlesStep: SeedStep = {
+  name: 'articles',
+  prepare: async (ctx) => (db) => {
+    const insert = db.prepare('INSERT INTO articles (type, title, content, updated_at) VALUES (?, ?, ?, ?)')
+    for (const a of SEED_ARTICLES) insert.run(a.type, a.title, a.content, ctx.nowSeconds)
+  },
+}
+
+const demoUsersStep: SeedStep = {
+  name: 'demo-users',
+  prepare: async (ctx) => {
+    // every account gets its own salt, so each needs its own hash
+    const accounts: readonly DemoAccount[] = DEMO_ACCOUNTS
+    const hashes = await Promise.all(accounts.map(() => hashPassword(ctx.demoPassword)))
+    return (db) => {
+      const insert = db.prepare(
+        `INSERT INTO users (mobile, password_hash, nickname, avatar, gender, age, status, vip_level, vip_expire,
+                            gold_coins, "key", day_key, flower, star_fire, money_cents, fans_count, city,
+                            created_at, updated_at)
+         VALUES (@mobile, @password_hash, @nickname, @avatar, @gender, @age, @status, @vip_level, @vip_expire,
+                 @gold_coins, @key, @day_key, @flower, @star_fire, @money_cents, @fans_count, @city,
+                 @now, @now)`,
+      )
+      const ids = new Map<string, number>()
+      accounts.forEach((a, i) => {
+        const result = insert.run({
+          mobile: a.mobile,
+          password_hash: hashes[i],
+          nickname: a.nickname,
+          avatar: a.avatarColor ? demoAvatarPath(a.mobile) : '',
+          gender: a.gender,
+          age: a.age,
+          status: a.status,
+          vip_level: a.vipLevel ?? 0,
+          vip_expire: a.vipDays ? ctx.nowSeconds + a.vipDays * 86400 : 0,
+          gold_coins: a.goldCoins ?? 0,
+          key: a.key ?? 0,
+          day_key: a.dayKey ?? 0,
+          flower: a.flower ?? 0,
+          star_fire: a.starFire ?? 0,
+          money_cents: a.moneyCents ?? 0,
+          fans_count: a.fansCount ?? 0,
+          city: a.city,
+          now: ctx.nowSeconds,
+        })
+        ids.set(a.mobile, Number(result.lastInsertRowid))
+      })
+      const hide = db.prepare('INSERT INTO user_invisible (user_id, hidden_from_id, created_at) VALUES (?, ?, ?)')
+      for (const a of accounts) {
+        for (const other of a.invisibleTo ?? []) hide.run(ids.get(a.mobile), ids.get(other), ctx.nowSeconds)
+      }
+    }
+  },
+}
+
+// Append new steps: a database seeded earlier receives only the steps it has not had yet.
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep]
+
+const seededKey = (name: string) => `seed:${name}`
+
+/** Seeds what this database has not received yet, all in one transaction; returns the names of the steps applied. */
+export async function seedDemoData(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = SEED_STEPS): Promise<string[]> {
+  const pending = steps.filter((s) => metaValue(db, seededKey(s.name)) === undefined)
+  const writes = await Promise.all(pending.map((s) => s.prepare(ctx)))
+  if (pending.length) {
+    db.transaction(() => {
+      pending.forEach((step, i) => {
+        writes[i](db)
+        setMetaValue(db, seededKey(step.name), String(ctx.nowSeconds))
+      })
+    }).immediate()
+  }
+  writeDemoMedia(ctx.uploadsDir)
+  return pending.map((s) => s.name)
+}
+
+/** Generated demo pictures; rewritten on any start where the uploads dir lost them. */
+export function writeDemoMedia(uploadsDir: string): void {
+  for (const a of DEMO_ACCOUNTS as readonly DemoAccount[]) {
+    if (a.avatarColor) ensureMediaFile(uploadsDir, demoAvatarPath(a.mobile), initialAvatarSvg(a.nickname, a.avatarColor))
+  }
+}
