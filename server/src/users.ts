@@ -20,6 +20,7 @@ export interface UserRow {
   fans_count: number
   user_video: string
   city: string
+  like_food: string
   created_at: number
   updated_at: number
 }
@@ -46,6 +47,7 @@ export interface UserRecord {
   invisible_user: number[]
   user_video: string
   city: string
+  like_food: string
   user_sig: string
 }
 
@@ -92,6 +94,7 @@ export function toUserRecord(row: UserRow, invisible: number[], userSig: string,
     invisible_user: invisible,
     user_video: row.user_video,
     city: row.city,
+    like_food: row.like_food,
     user_sig: userSig,
   }
 }

@@ -77,6 +77,20 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    name: 'favourite food and cuisines',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE users ADD COLUMN like_food TEXT NOT NULL DEFAULT '';
+
+        CREATE TABLE shop_categories (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL UNIQUE,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+      `)
+    },
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { commonRoutes } from './common'
 import { homeRoutes } from './home'
 import { pageRoutes } from './pages'
+import { shopRoutes } from './shop'
 import { userRoutes } from './user'
 
 /** Every route module; each API area adds its own here. */
@@ -10,4 +11,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes)
   await app.register(homeRoutes)
   await app.register(pageRoutes)
+  await app.register(shopRoutes)
 }

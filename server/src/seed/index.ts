@@ -81,8 +81,19 @@ const demoUsersStep: SeedStep = {
   },
 }
 
+// the four shortcut cuisines of the home feed come first
+export const SEED_CATEGORIES = ['火锅', '养生锅', '烧烤', '小龙虾', '川菜', '粤菜', '日料', '西餐', '湘菜', '东北菜', '自助餐', '甜品']
+
+const categoriesStep: SeedStep = {
+  name: 'shop-categories',
+  prepare: async () => (db) => {
+    const insert = db.prepare('INSERT INTO shop_categories (name, sort) VALUES (?, ?)')
+    SEED_CATEGORIES.forEach((name, i) => insert.run(name, i))
+  },
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
