@@ -60,6 +60,11 @@ export class ImHub {
     return this.byUser.get(userId)?.size ?? 0
   }
 
+  /** Every open socket, logged in or not. */
+  openSockets(): number {
+    return this.sessions.size
+  }
+
   /** Drops every socket of a user, as a network failure would. */
   dropUser(userId: number): void {
     for (const session of [...(this.byUser.get(userId) ?? [])]) session.socket.terminate()
@@ -111,7 +116,7 @@ export class ImHub {
   private onFrame(session: Session, raw: Buffer, isBinary: boolean): void {
     let id: unknown = null
     try {
-      if (this.overLimit(session)) throw new ImError('rate_limited', '操作太频繁，请稍后再试')
+      const limited = this.overLimit(session)
       if (isBinary) throw new ImError('bad_frame', '只接受 JSON 文本帧')
       let frame: unknown
       try {
@@ -121,6 +126,7 @@ export class ImHub {
       }
       if (!isObject(frame)) throw new ImError('bad_frame', '消息格式错误')
       id = typeof frame.id === 'number' || typeof frame.id === 'string' ? frame.id : null
+      if (limited) throw new ImError('rate_limited', '操作太频繁，请稍后再试')
       if (raw.length > LIMITS.frameBytes) throw new ImError('frame_too_large', '消息过大')
       const op = frame.op
       if (typeof op !== 'string' || !(OPS as readonly string[]).includes(op)) throw new ImError('unknown_op', '不支持的操作')
