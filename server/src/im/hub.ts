@@ -46,13 +46,19 @@ export class ImHub {
 
   accept(socket: WebSocket): void {
     const session: Session = { socket, userId: null, failedLogins: 0, windowStart: 0, framesInWindow: 0, loginTimer: null }
-    session.loginTimer = setTimeout(() => {
-      if (session.userId === null) socket.close(4001, 'login timeout')
-    }, LIMITS.loginDeadlineMs)
+    this.armLoginDeadline(session)
     this.sessions.set(socket, session)
     socket.on('message', (raw: Buffer, isBinary: boolean) => this.onFrame(session, raw, isBinary))
     socket.on('close', () => this.forget(session))
     socket.on('error', () => socket.terminate())
+  }
+
+  /** A socket that is not logged in is closed after a while. */
+  private armLoginDeadline(session: Session): void {
+    if (session.loginTimer) clearTimeout(session.loginTimer)
+    session.loginTimer = setTimeout(() => {
+      if (session.userId === null) session.socket.close(4001, 'login timeout')
+    }, LIMITS.loginDeadlineMs)
   }
 
   /** Sockets of a user that are open now (tests and later features). */
@@ -150,6 +156,7 @@ export class ImHub {
     switch (op) {
       case 'logout':
         this.unbind(session)
+        this.armLoginDeadline(session)
         return {}
       case 'getConversationList':
         return { conversationList: conversationList(db, userId) }
