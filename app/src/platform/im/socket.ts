@@ -36,6 +36,9 @@ export interface SocketImOptions {
 
 const OPEN = 1
 
+// failures of the connection, not refusals of the credential
+const RETRYABLE = new Set(['timeout', 'busy', 'rate_limited'])
+
 interface Pending {
   resolve: (data: unknown) => void
   reject: (error: ImRequestError) => void
@@ -215,6 +218,11 @@ export class SocketImClient implements ImClient {
         },
         (error: ImRequestError) => {
           if (this.ws !== ws || error.code === 'disconnected') return
+          if (RETRYABLE.has(error.code)) {
+            // the close handler reconnects
+            ws.close(4000, 'login not answered')
+            return
+          }
           // a refused credential will not get better by retrying
           this.log(3, `login refused: ${error.code}`)
           this.credentials = null
