@@ -30,6 +30,11 @@ export default tseslint.config(
     },
   },
   {
+    // tests poke at untyped frames and replies
+    files: ['**/test/**', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // the one rich-text component renders sanitised HTML
     files: ['app/src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
