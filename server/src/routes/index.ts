@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { commonRoutes } from './common'
 import { homeRoutes } from './home'
+import { invitationRoutes } from './invitation'
 import { pageRoutes } from './pages'
 import { shopRoutes } from './shop'
 import { userRoutes } from './user'
@@ -12,4 +13,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(homeRoutes)
   await app.register(pageRoutes)
   await app.register(shopRoutes)
+  await app.register(invitationRoutes)
 }
