@@ -31,7 +31,7 @@ afterAll(async () => {
 const SHANGHAI = { longitude: '121.4737', latitude: '31.2304' }
 
 async function feed(query: Record<string, string | number> = {}, token = ''): Promise<FeedReply> {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))
   const res = await server.app.inject({ method: 'GET', url: `/api/invitation/lists?${search}`, headers: { token } })
   return res.json() as FeedReply
 }
