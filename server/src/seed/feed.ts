@@ -59,7 +59,8 @@ export const FEED_USERS: readonly FeedUser[] = NAMES.map(([nickname, gender, lik
   nickname,
   gender,
   age: 20 + ((i * 7) % 17),
-  city: FEED_CITIES[i % FEED_CITIES.length]!.title,
+  // four people a city, two women and two men
+  city: FEED_CITIES[Math.floor(i / 4) % FEED_CITIES.length]!.title,
   likeFood,
   vipDays: i % 3 === 0 ? 90 : 0,
   color: COLORS[i % COLORS.length]!,
