@@ -1,10 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, provide } from 'vue'
+import { defineComponent, h, provide, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, type ApiResult, type Params } from '@/api'
 import { END_TEXT, usePagedList, type PagedListOptions } from '@/composables/usePagedList'
 import { createHooks, fire, PAGE_HOOKS } from '@/platform/nav/lifecycle'
+import { useStore } from '@/store'
 
 interface Item {
   id: number
@@ -295,5 +296,15 @@ describe('scrolling to the top', () => {
     void list.reload()
     expect(el.scrollTop).toBe(0)
     expect(calls[1]!.params.page).toBe(1)
+  })
+})
+
+describe('where the list begins', () => {
+  it('measures the declared element: top at its bottom edge, height the rest of the window', async () => {
+    const anchor = document.createElement('header')
+    anchor.getBoundingClientRect = () => ({ bottom: 330 }) as DOMRect
+    useStore().commit.setWindowHeight(844)
+    const { list } = await mountList({ select_query: ref(anchor) })
+    expect([list.top.value, list.height.value]).toEqual([330, 514])
   })
 })
