@@ -83,6 +83,25 @@ test.describe('home feed', () => {
     await expect(cards(page)).toHaveCount(5)
   })
 
+  test('a failed next page keeps the cards and offers a retry that loads it', async ({ page }) => {
+    let failNext = true
+    await page.route(`**${LIST_PATH}?*`, async (route) => {
+      if (failNext && isListPage(2)(route.request())) {
+        failNext = false
+        await route.abort('internetdisconnected')
+      } else await route.continue()
+    })
+    await page.goto('/')
+    await expect(cards(page)).toHaveCount(5)
+    await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const retry = page.getByText('加载失败，点击重试')
+    await expect(retry).toBeVisible()
+    await expect(cards(page)).toHaveCount(5)
+    await expect(page.getByText('到底了!')).toBeHidden()
+    await retry.click()
+    await expect(cards(page)).toHaveCount(10)
+  })
+
   test('the filter round trip: a city from the picker, then "重置" and "搜索" send the defaults', async ({ page }) => {
     await page.goto('/')
     await expect(cards(page).first()).toBeVisible()
@@ -102,6 +121,9 @@ test.describe('home feed', () => {
     await expect(filterPage(page)).toHaveCount(0)
     await expect(cards(page).first()).toBeVisible()
     for (const tag of await page.locator('.pt-inv-card__tag:not(.pt-inv-card__tag--food)').allTextContents()) expect(tag).toBe('杭州')
+    // a short filtered list soon reaches its end
+    await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect(page.getByText('到底了!')).toBeVisible()
 
     await page.getByRole('button', { name: '筛选' }).click()
     await expect(page.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true')
