@@ -17,6 +17,9 @@ export default tseslint.config(
     rules: {
       'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
+      // props take their defaults by destructuring
+      'vue/require-default-prop': 'off',
+      'vue/first-attribute-linebreak': 'off',
       'vue/prop-name-casing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
@@ -32,7 +35,7 @@ export default tseslint.config(
   {
     // tests poke at untyped frames and replies
     files: ['**/test/**', 'e2e/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
   {
     // the one rich-text component renders sanitised HTML

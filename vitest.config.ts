@@ -11,6 +11,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/setup.ts'],
+          // Vant's modules import their CSS; let Vite handle them instead of Node
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

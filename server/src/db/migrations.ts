@@ -121,6 +121,86 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    name: 'restaurants, gifts and invitations',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE shops (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL,
+          category_id INTEGER REFERENCES shop_categories(id),
+          -- JSON list of relative media paths; the first is the cover
+          images TEXT NOT NULL DEFAULT '[]',
+          rate REAL NOT NULL DEFAULT 0 CHECK (rate >= 0 AND rate <= 5),
+          per_capita INTEGER NOT NULL DEFAULT 0 CHECK (per_capita >= 0),
+          city TEXT NOT NULL DEFAULT '',
+          area TEXT NOT NULL DEFAULT '',
+          address TEXT NOT NULL DEFAULT '',
+          phone TEXT NOT NULL DEFAULT '',
+          latitude REAL,
+          longitude REAL,
+          commission REAL NOT NULL DEFAULT 0 CHECK (commission >= 0),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX shops_city ON shops(city, category_id);
+
+        CREATE TABLE gifts (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL,
+          image TEXT NOT NULL DEFAULT '',
+          gold_coins INTEGER NOT NULL CHECK (gold_coins >= 0),
+          star_fire INTEGER NOT NULL CHECK (star_fire >= 0),
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+
+        CREATE TABLE invitations (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          shop_id INTEGER REFERENCES shops(id),
+          content TEXT NOT NULL DEFAULT '',
+          image TEXT NOT NULL DEFAULT '',
+          video TEXT NOT NULL DEFAULT '',
+          audio TEXT NOT NULL DEFAULT '',
+          date_type INTEGER NOT NULL DEFAULT 2 CHECK (date_type IN (1, 2, 3)),
+          date TEXT NOT NULL DEFAULT '',
+          gender_limit INTEGER NOT NULL DEFAULT 1 CHECK (gender_limit IN (0, 1, 2)),
+          check_type INTEGER NOT NULL DEFAULT 2 CHECK (check_type IN (1, 2, 3)),
+          is_need_pick_up INTEGER NOT NULL DEFAULT 0 CHECK (is_need_pick_up IN (0, 1)),
+          is_take_friend INTEGER NOT NULL DEFAULT 0 CHECK (is_take_friend IN (0, 1)),
+          is_take_gift INTEGER NOT NULL DEFAULT 0 CHECK (is_take_gift IN (0, 1)),
+          gift_id INTEGER REFERENCES gifts(id),
+          gift_num INTEGER NOT NULL DEFAULT 0 CHECK (gift_num >= 0),
+          is_need_gift INTEGER NOT NULL DEFAULT 0 CHECK (is_need_gift IN (0, 1)),
+          request_gift_id INTEGER REFERENCES gifts(id),
+          city TEXT NOT NULL DEFAULT '',
+          latitude REAL,
+          longitude REAL,
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 3),
+          -- pinned while top_until lies ahead
+          top_until INTEGER NOT NULL DEFAULT 0,
+          deleted_at INTEGER,
+          createtime INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          CHECK (is_take_gift = 0 OR gift_id IS NOT NULL),
+          CHECK (is_need_gift = 0 OR request_gift_id IS NOT NULL)
+        );
+        CREATE INDEX invitations_feed ON invitations(deleted_at, top_until, createtime);
+        CREATE INDEX invitations_user ON invitations(user_id);
+        CREATE INDEX invitations_city ON invitations(city);
+
+        -- one row per applicant; status 0 applied, 1 agreed, 2 refused
+        CREATE TABLE invitation_users (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          invitation_id INTEGER NOT NULL REFERENCES invitations(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+          created_at INTEGER NOT NULL,
+          UNIQUE (invitation_id, user_id)
+        );
+        CREATE INDEX invitation_users_user ON invitation_users(user_id);
+      `)
+    },
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {

@@ -4,6 +4,7 @@ import { imRoutes } from '../im'
 import { LIMITS } from '../im/protocol'
 import { commonRoutes } from './common'
 import { homeRoutes } from './home'
+import { invitationRoutes } from './invitation'
 import { pageRoutes } from './pages'
 import { shopRoutes } from './shop'
 import { userRoutes } from './user'
@@ -18,4 +19,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyWebsocket, { options: { maxPayload: LIMITS.hardFrameBytes } })
   // not encapsulated: later features reach the hub as app.im
   await imRoutes(app)
+  await app.register(invitationRoutes)
 }

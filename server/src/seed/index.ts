@@ -5,6 +5,7 @@ import { ensureMediaFile, initialAvatarSvg } from './avatars'
 import { SEED_ARTICLES } from './articles'
 import { SEED_CITIES, cityInitial } from './cities'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
+import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
 
 export interface SeedContext {
   demoPassword: string
@@ -92,8 +93,16 @@ const categoriesStep: SeedStep = {
   },
 }
 
+const feedStep: SeedStep = {
+  name: 'feed',
+  prepare: async (ctx) => {
+    const { data, hashes } = await prepareFeedSeed(ctx.demoPassword)
+    return (db) => writeFeedSeed(db, data, hashes, ctx.nowSeconds)
+  },
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
@@ -118,4 +127,5 @@ export function writeDemoMedia(uploadsDir: string): void {
   for (const a of DEMO_ACCOUNTS as readonly DemoAccount[]) {
     if (a.avatarColor) ensureMediaFile(uploadsDir, demoAvatarPath(a.mobile), initialAvatarSvg(a.nickname, a.avatarColor))
   }
+  writeFeedMedia(uploadsDir)
 }

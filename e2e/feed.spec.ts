@@ -1,0 +1,163 @@
+import type { Page, Request } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+interface FeedItem {
+  id: number
+  content: string
+  image: string
+  user: { nickname: string; city: string }
+}
+
+const LIST_PATH = '/api/invitation/lists'
+const cards = (page: Page) => page.getByTestId('invitation-card')
+const feedList = (page: Page) => page.getByTestId('feed-list')
+const filterPage = (page: Page) => page.locator('[data-page="others/sports_filters/sports_filters"]')
+
+/** The list requests the page sends, as parsed queries. */
+function recordListRequests(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = []
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url())
+    if (url.pathname === LIST_PATH) seen.push(url.searchParams)
+  })
+  return seen
+}
+
+const isListPage = (n: number) => (request: Request) => {
+  const url = new URL(request.url())
+  return url.pathname === LIST_PATH && url.searchParams.get('page') === String(n)
+}
+
+async function servicePage(service: { get: <T>(path: string) => Promise<{ data: T }> }, n: number, query = ''): Promise<FeedItem[]> {
+  const base = `page=${n}&limit=5&longitude=&latitude=&city=&gender=-1&is_take_gift=&distance=`
+  return (await service.get<FeedItem[]>(`${LIST_PATH}?${base}${query}`)).data
+}
+
+/** A finger drags down on the list, the way a phone pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await feedList(page).boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test.describe('home feed', () => {
+  test('shows the first 5 invitations of the service, in its order', async ({ page, service }) => {
+    const requests = recordListRequests(page)
+    await page.goto('/')
+    const expected = await servicePage(service, 1)
+    await expect(cards(page).nth(4)).toBeVisible()
+    for (const [i, item] of expected.entries()) {
+      await expect(cards(page).nth(i)).toContainText(item.user.nickname)
+      await expect(cards(page).nth(i)).toContainText(item.content)
+    }
+    expect(Object.fromEntries(requests[0]!)).toEqual({
+      page: '1', limit: '5', longitude: '', latitude: '', city: '', gender: '-1', is_take_gift: '', distance: '',
+    })
+    await expect(page.getByRole('heading', { name: '热门动态' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '发布' })).toBeVisible()
+  })
+
+  test('loads the next page at the bottom, then starts again from page 1 on a pull-down', async ({ page, service }) => {
+    await page.goto('/')
+    await expect(cards(page)).toHaveCount(5)
+    const second = await servicePage(service, 2)
+
+    const nextPage = page.waitForRequest(isListPage(2))
+    await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await nextPage
+    await expect(cards(page)).toHaveCount(10)
+    await expect(cards(page).nth(5)).toContainText(second[0]!.content)
+    await expect(cards(page).nth(5)).toContainText(second[0]!.user.nickname)
+
+    await feedList(page).evaluate((el) => el.scrollTo({ top: 0 }))
+    const firstPage = page.waitForRequest(isListPage(1))
+    await pullDown(page)
+    await firstPage
+    await expect(cards(page)).toHaveCount(5)
+  })
+
+  test('a failed next page keeps the cards and offers a retry that loads it', async ({ page }) => {
+    let failNext = true
+    await page.route(`**${LIST_PATH}?*`, async (route) => {
+      if (failNext && isListPage(2)(route.request())) {
+        failNext = false
+        await route.abort('internetdisconnected')
+      } else await route.continue()
+    })
+    await page.goto('/')
+    await expect(cards(page)).toHaveCount(5)
+    await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const retry = page.getByText('加载失败，点击重试')
+    await expect(retry).toBeVisible()
+    await expect(cards(page)).toHaveCount(5)
+    await expect(page.getByText('到底了!')).toBeHidden()
+    await retry.click()
+    await expect(cards(page)).toHaveCount(10)
+  })
+
+  test('the filter round trip: a city from the picker, then "重置" and "搜索" send the defaults', async ({ page }) => {
+    await page.goto('/')
+    await expect(cards(page).first()).toBeVisible()
+
+    await page.getByRole('button', { name: '筛选' }).click()
+    await expect(page.getByRole('heading', { name: '筛选' })).toBeVisible()
+    await page.getByRole('button', { name: /城市/ }).click()
+    await expect(page.getByRole('heading', { name: '城市选择' })).toBeVisible()
+    await page.getByRole('button', { name: '杭州', exact: true }).click()
+    await expect(page.getByRole('button', { name: /城市/ })).toContainText('杭州')
+    await page.getByRole('radio', { name: '女' }).click()
+
+    const filtered = page.waitForRequest(isListPage(1))
+    await page.getByRole('button', { name: '搜索' }).click()
+    const sent = new URL((await filtered).url()).searchParams
+    expect([sent.get('city'), sent.get('gender')]).toEqual(['杭州', '0'])
+    await expect(filterPage(page)).toHaveCount(0)
+    await expect(cards(page).first()).toBeVisible()
+    for (const tag of await page.locator('.pt-inv-card__tag:not(.pt-inv-card__tag--food)').allTextContents()) expect(tag).toBe('杭州')
+    // a short filtered list soon reaches its end
+    await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect(page.getByText('到底了!')).toBeVisible()
+
+    await page.getByRole('button', { name: '筛选' }).click()
+    await expect(page.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true')
+    await page.getByRole('switch').first().click()
+    await expect(page.getByRole('radio', { name: '50KM以内' })).toBeVisible()
+    await page.getByRole('button', { name: '重置' }).click()
+    await expect(page.getByRole('radio', { name: '50KM以内' })).toBeHidden()
+    const reset = page.waitForRequest(isListPage(1))
+    await page.getByRole('button', { name: '搜索' }).click()
+    const query = new URL((await reset).url()).searchParams
+    expect({ gender: query.get('gender'), city: query.get('city'), distance: query.get('distance'), is_take_gift: query.get('is_take_gift') }).toEqual({
+      gender: '-1', city: '', distance: '', is_take_gift: '0',
+    })
+    await expect(page.getByRole('heading', { name: '热门动态' })).toBeVisible()
+  })
+
+  test('a card photo opens the image viewer on that photo, without opening the detail', async ({ page, service }) => {
+    await page.goto('/')
+    const first = (await servicePage(service, 1)).find((item) => item.image)!
+    const card = cards(page).filter({ hasText: first.content }).filter({ hasText: first.user.nickname }).first()
+    await card.getByRole('button', { name: '查看图片' }).click()
+    const viewer = page.locator('.van-image-preview')
+    await expect(viewer).toBeVisible()
+    await expect(viewer.locator('img').first()).toHaveAttribute('src', new RegExp(`${first.image.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  })
+
+  test('a signed-out user can scroll and filter, but the publish button leads to the sign-in gate', async ({ page }) => {
+    const failures: string[] = []
+    page.on('console', (m) => m.type() === 'warning' && failures.push(m.text()))
+    await page.goto('/')
+    await expect(cards(page).first()).toBeVisible()
+    await page.getByRole('button', { name: '发布' }).click()
+    // the welcome page is not built yet: the gate's attempt to open it is what the frame logs
+    await expect.poll(() => failures.join('\n')).toContain('login_regist/welcome/welcome')
+  })
+})
