@@ -14,8 +14,8 @@ const CPU_SLOWDOWN = 4
 
 // budgets, as ratios to the minimal page measured in the same run
 const BUDGETS = {
-  firstCards: 6, // time until the first feed cards are on screen
-  tabSwitch: 4, // time from a tab tap to the tab's content
+  firstCards: 5, // time until the first feed cards are on screen
+  tabSwitch: 1.5, // time from a tab tap to the tab's content
   deepStackHeap: 3, // JS heap with ten pages pushed, against the app's own heap at launch
 }
 // the entry chunk (JS loaded before first paint), gzip-free bytes on the wire
@@ -124,7 +124,7 @@ const service = await startService()
 const minimal = await startMinimalPage()
 const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
-  const feedSelector = process.env.BENCH_FIRST_CARD ?? '[data-bench="first-card"]'
+  const feedSelector = process.env.BENCH_FIRST_CARD ?? '[data-testid="invitation-card"]'
   const base = [], app = [], tabs = [], heaps = []
   let entryJs = 0
   for (let run = 0; run < RUNS; run++) {
