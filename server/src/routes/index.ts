@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { accountRoutes } from './account'
 import { commonRoutes } from './common'
 import { homeRoutes } from './home'
 import { pageRoutes } from './pages'
 import { shopRoutes } from './shop'
+import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 
 /** Every route module; each API area adds its own here. */
@@ -12,4 +14,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(homeRoutes)
   await app.register(pageRoutes)
   await app.register(shopRoutes)
+  await app.register(smsRoutes)
+  await app.register(accountRoutes)
 }
