@@ -55,9 +55,14 @@ describe('sending a code', () => {
       expect((await sendCode(server.app, fresh, 'register')).body.code).toBe(1)
     }
     clock.advance(RESEND_GAP_MS)
-    expect((await sendCode(server.app, fresh, 'register')).body).toMatchObject({ code: 0, msg: '今日发送次数过多，请稍后再试' })
+    expect((await sendCode(server.app, fresh, 'register')).body).toMatchObject({ code: 0, msg: '发送次数过多，请一小时后再试' })
     // another number is not held back
     expect((await sendCode(server.app, '13912345679', 'register')).body.code).toBe(1)
+  })
+
+  it('lets a recovery code follow a registration code at once', async () => {
+    await register(server.app, fresh)
+    expect((await sendCode(server.app, fresh, 'resetpwd')).body.code).toBe(1)
   })
 
   it('lists the outbox newest first with number, event, code and time', async () => {

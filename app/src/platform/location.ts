@@ -1,6 +1,4 @@
 // One position fix from the browser, converted to GCJ-02 as the service and the map apps expect.
-import gcoord from 'gcoord'
-
 export interface Fix {
   lon: number
   lat: number
@@ -8,18 +6,25 @@ export interface Fix {
 
 export type LocationPort = () => Promise<Fix | null>
 
-const browserFix: LocationPort = () =>
-  new Promise((resolve) => {
+function readWgs84(): Promise<GeolocationPosition | null> {
+  return new Promise((resolve) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) return resolve(null)
     navigator.geolocation.getCurrentPosition(
-      (position) => {
-        const [lon, lat] = gcoord.transform([position.coords.longitude, position.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-        resolve({ lon, lat })
-      },
+      (position) => resolve(position),
       () => resolve(null),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
     )
   })
+}
+
+const browserFix: LocationPort = async () => {
+  const position = await readWgs84()
+  if (!position) return null
+  // the converter loads with the first fix, not with the app
+  const { default: gcoord } = await import('gcoord')
+  const [lon, lat] = gcoord.transform([position.coords.longitude, position.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+  return { lon, lat }
+}
 
 let port: LocationPort = browserFix
 

@@ -19,5 +19,7 @@ export function registerAllScreens(): void {
     'login_regist/find_pwd_1/find_pwd_1': () => import('./login_regist/find_pwd_1.vue'),
     'login_regist/find_pwd_2/find_pwd_2': () => import('./login_regist/find_pwd_2.vue'),
     'login_regist/find_pwd_3/find_pwd_3': () => import('./login_regist/find_pwd_3.vue'),
+    // stand-in until the city picker of the feed lands; that one replaces this line and file
+    'others/city_select/city_select': () => import('./others/city_select.vue'),
   })
 }

@@ -79,7 +79,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
     }
 
     const now = app.now()
-    checkSendLimits(app.db, mobile, now)
+    checkSendLimits(app.db, mobile, event, now)
     const code = issueCode(app.db, mobile, event, now)
 
     if (app.config.sandbox) {

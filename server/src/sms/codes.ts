@@ -25,13 +25,16 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-/** Refuses a send when the number asked too recently or too often. */
-export function checkSendLimits(db: Db, mobile: string, nowMs: number): void {
+/** Refuses a send when the number asked for this event too recently, or for any too often. */
+export function checkSendLimits(db: Db, mobile: string, event: SmsEvent, nowMs: number): void {
   const last = db
-    .prepare('SELECT MAX(created_at) AS at, COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
-    .get(mobile, nowMs - 60 * 60 * 1000) as { at: number | null; n: number }
-  if (last.at !== null && nowMs - last.at < RESEND_GAP_MS) throw new ApiError('发送过于频繁，请稍后再试')
-  if (last.n >= SENDS_PER_HOUR) throw new ApiError('今日发送次数过多，请稍后再试')
+    .prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND event = ? AND created_at > ?')
+    .get(mobile, event, nowMs - RESEND_GAP_MS) as { at: number | null }
+  if (last.at !== null) throw new ApiError('发送过于频繁，请稍后再试')
+  const hour = db
+    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
+    .get(mobile, nowMs - 60 * 60 * 1000) as { n: number }
+  if (hour.n >= SENDS_PER_HOUR) throw new ApiError('发送次数过多，请一小时后再试')
 }
 
 /** Stores a new code for number and event; earlier codes of the same pair stop working. */
