@@ -11,6 +11,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/setup.ts'],
+          // vant's per-component styles go through vite, as in the app
+          server: { deps: { inline: [/vant/] } },
         },
       },
       {
