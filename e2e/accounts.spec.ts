@@ -195,12 +195,25 @@ test.describe('password recovery', () => {
   })
 })
 
-test.describe('sign-in gate', () => {
-  test('a signed-in user without an avatar is sent to step 5 by a deep link and can leave it for the home tab', async ({ page, service }) => {
+test.describe('avatar step', () => {
+  test('the back button of step 5 leaves for the home tab', async ({ page, service }) => {
     const token = await service.login('13800000004')
     await openSignedIn(page, token, '#/login_regist/regist_5/regist_5')
     await expect(page.getByRole('heading', { name: '上传真实头像' })).toBeVisible()
     await button(page, '返回').click()
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
+  })
+
+  test('a user without an avatar declines the crop: the photo is uploaded as it is and the home tab follows', async ({ page, service }) => {
+    const token = await service.login('13800000004')
+    await openSignedIn(page, token, '#/login_regist/regist_5/regist_5')
+    const chooser = page.waitForEvent('filechooser')
+    await button(page, '相册上传').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: gradientPng(300, 300) })
+    await expect(modal(page)).toContainText('是否前往裁剪')
+    await modal(page).getByRole('button', { name: '取消' }).click()
+    await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
+    const record = await service.get<{ avatar: string }>('/api/user/userInfo', token)
+    expect(record.data.avatar).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
   })
 })

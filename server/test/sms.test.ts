@@ -78,10 +78,11 @@ describe('sending a code', () => {
     expect(page.body).toContain(outbox[1].code)
   })
 
-  it('has no outbox when the sandbox is off', async () => {
+  it('has no outbox when the sandbox is off, and says it cannot send', async () => {
     const plain = await startServer({ sandbox: false })
     try {
-      expect((await sendCode(plain.app, fresh, 'register')).body.code).toBe(1)
+      expect((await sendCode(plain.app, fresh, 'register')).body).toMatchObject({ code: 0, msg: '短信服务暂不可用，请稍后再试' })
+      expect(plain.app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
       expect((await plain.app.inject({ url: '/sandbox/sms.json' })).statusCode).toBe(404)
       expect((await plain.app.inject({ url: '/sandbox/sms' })).statusCode).toBe(404)
     } finally {

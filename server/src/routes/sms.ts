@@ -78,18 +78,16 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
       if (taken) return fail('该手机号已被使用')
     }
 
+    // without the sandbox there is no SMS gateway to deliver through: say so instead of pretending
+    if (!app.config.sandbox) return fail('短信服务暂不可用，请稍后再试')
+
     const now = app.now()
     checkSendLimits(app.db, mobile, event, now)
     const code = issueCode(app.db, mobile, event, now)
-
-    if (app.config.sandbox) {
-      outbox.unshift({ mobile, event, code, sent_at: now })
-      outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
-      // sandbox outbox only (PANTOLO_SANDBOX=0 turns it off): the one place a code is printed
-      console.log(`[sandbox sms] to ${mobile} (${event}): ${code}`)
-    } else {
-      request.log.warn({ event }, 'no SMS gateway configured; code not delivered')
-    }
+    outbox.unshift({ mobile, event, code, sent_at: now })
+    outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
+    // sandbox outbox only (PANTOLO_SANDBOX=0 turns it off): the one place a code is printed
+    console.log(`[sandbox sms] to ${mobile} (${event}): ${code}`)
     return ok(null, '发送成功')
   })
 
