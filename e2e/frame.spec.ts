@@ -97,3 +97,17 @@ test.describe('first run on Android', () => {
     await expect(page.getByRole('dialog', { name: '温馨提示' })).toHaveCount(0)
   })
 })
+
+test.describe('addresses typed by hand', () => {
+  test('open as pages of the app, and back returns to where the user was', async ({ page }) => {
+    await page.goto('/')
+    await tabBar(page).getByRole('tab', { name: '我的' }).click()
+    await page.evaluate(() => {
+      location.hash = '#/others/article/article?type=7'
+    })
+    await expect(page.getByRole('heading', { name: '法律法规' })).toBeVisible()
+    await page.goBack()
+    await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('我的')
+    await expect(page).toHaveURL(/#\/pages\/person\/person$/)
+  })
+})

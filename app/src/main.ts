@@ -7,6 +7,7 @@ import { readOsName } from './platform/device'
 import { startHistory } from './platform/nav'
 import { registerAllScreens } from './screens/registry'
 import { useStore } from './store'
+import { createImBinding } from './store/imBinding'
 import './styles/app.css'
 
 const app = createApp(App)
@@ -14,6 +15,7 @@ app.use(createPinia())
 const store = useStore()
 store.commit.set_isOsName(readOsName())
 registerAllScreens()
+store.attachIm(createImBinding(store))
 onSessionExpired(async () => {
   await store.chatExit()
 })

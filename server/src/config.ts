@@ -23,6 +23,8 @@ export interface ServerConfig {
   imSecret: string
   /** PANTOLO_SESSION_DAYS, default 30: how long a login token stays valid. */
   sessionDays: number
+  /** PANTOLO_IM_APP_ID, default "1400000001": the IM application id clients log in with. */
+  imAppId: string
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -34,6 +36,7 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   uploadsDir: resolve(REPO_ROOT, 'server/data/uploads'),
   imSecret: DEV_IM_SECRET,
   sessionDays: 30,
+  imAppId: '1400000001',
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -75,5 +78,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadsDir: pathSetting(env, 'PANTOLO_UPLOADS', DEFAULT_CONFIG.uploadsDir),
     imSecret: textSetting(env, 'PANTOLO_IM_SECRET', DEFAULT_CONFIG.imSecret),
     sessionDays: intSetting(env, 'PANTOLO_SESSION_DAYS', DEFAULT_CONFIG.sessionDays, 1, 3650),
+    imAppId: textSetting(env, 'PANTOLO_IM_APP_ID', DEFAULT_CONFIG.imAppId),
   }
 }

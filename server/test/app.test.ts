@@ -159,6 +159,7 @@ describe('loadConfig', () => {
         PANTOLO_UPLOADS: '/tmp/media',
         PANTOLO_IM_SECRET: 's3',
         PANTOLO_SESSION_DAYS: '7',
+        PANTOLO_IM_APP_ID: '1400000099',
       }),
     ).toEqual({
       port: 9090,
@@ -169,6 +170,7 @@ describe('loadConfig', () => {
       uploadsDir: '/tmp/media',
       imSecret: 's3',
       sessionDays: 7,
+      imAppId: '1400000099',
     })
   })
 

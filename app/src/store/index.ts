@@ -8,7 +8,7 @@ import { getLocation } from '@/platform/location'
 import { reLaunch } from '@/platform/nav'
 import { getStorageSync, removeStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
 import { hideLoading, modal } from '@/platform/ui'
-import { noImBinding, type ImBinding } from './im'
+import { noImBinding, type ImBinding, type SocketSendOptions } from './im'
 
 export const BAN_TEXT =
   '您的账号因涉嫌诈骗钱财，有偿色情交易，涉黄裸露敏感部位等违法违规行为，已被永久封禁帐号和登录手机设备'
@@ -82,6 +82,8 @@ export const useStore = defineStore('app', () => {
     },
     clearChatRecords() {
       chat_records.value = []
+      // nothing is loaded any more: received messages stay out until the next fetch
+      conversationID.value = ''
     },
     addChatRecords(message: unknown) {
       chat_records.value = [...chat_records.value, message]
@@ -195,8 +197,8 @@ export const useStore = defineStore('app', () => {
     loginChat: (userID: string, userSig: string) => im.loginChat(userID, userSig),
     chatExit: () => im.chatExit(),
     getConversationList: () => im.getConversationList(),
-    getChatRecords: (options: Record<string, unknown>) => im.getChatRecords(options),
-    socketSend: (options: Record<string, unknown>) => im.socketSend(options),
+    getChatRecords: (userId: string | number) => im.getChatRecords(userId),
+    socketSend: (options: SocketSendOptions) => im.socketSend(options),
     removeSession: (id: string) => im.removeSession(id),
     setAllMessageRead: () => im.setAllMessageRead(),
     setMessageRead: (id: string) => im.setMessageRead(id),

@@ -92,6 +92,36 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    name: 'IM messages and conversations',
+    up: (db) => {
+      db.exec(`
+        -- pair: "<smaller id>:<larger id>" between two users, "admin:<id>" for the administrator channel
+        CREATE TABLE im_messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          pair TEXT NOT NULL,
+          sender_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+          receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          text TEXT NOT NULL,
+          custom_data TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX im_messages_pair ON im_messages(pair, id);
+
+        -- one row per owner and peer; peer is a user id as text or "administrator"
+        CREATE TABLE im_conversations (
+          owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          peer TEXT NOT NULL,
+          unread_count INTEGER NOT NULL DEFAULT 0 CHECK (unread_count >= 0),
+          last_message_id INTEGER NOT NULL DEFAULT 0,
+          -- the owner deleted the conversation: messages up to this id stay hidden from them
+          deleted_before INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (owner_id, peer)
+        );
+        CREATE INDEX im_conversations_recent ON im_conversations(owner_id, last_message_id);
+      `)
+    },
+  },
+  {
     name: 'sms codes, birthday and device position',
     up: (db) => {
       db.exec(`

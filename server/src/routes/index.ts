@@ -1,4 +1,7 @@
+import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
+import { imRoutes } from '../im'
+import { LIMITS } from '../im/protocol'
 import { accountRoutes } from './account'
 import { commonRoutes } from './common'
 import { homeRoutes } from './home'
@@ -14,6 +17,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(homeRoutes)
   await app.register(pageRoutes)
   await app.register(shopRoutes)
+  await app.register(fastifyWebsocket, { options: { maxPayload: LIMITS.hardFrameBytes } })
+  // not encapsulated: later features reach the hub as app.im
+  await imRoutes(app)
   await app.register(smsRoutes)
   await app.register(accountRoutes)
 }

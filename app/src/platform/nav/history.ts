@@ -11,6 +11,7 @@ const session = Math.random().toString(36).slice(2)
 let depth = 0
 let expectedPops = 0
 let afterPop: string | null = null
+let thenOpen: string | null = null
 
 const hashOf = (address: string) => `#/${address}`
 const state = (): EntryState => ({ pantolo: session, depth })
@@ -27,9 +28,22 @@ function onPopState(event: PopStateEvent): void {
       history.replaceState(state(), '', hashOf(afterPop))
       afterPop = null
     }
+    if (!expectedPops && thenOpen !== null) {
+      const address = thenOpen
+      thenOpen = null
+      void openAddress(address)
+    }
     return
   }
   const entry: unknown = event.state
+  if (entry === null) {
+    // an address typed by hand: step off that entry, then open it as the app would
+    thenOpen = location.hash.replace(/^#\/?/, '')
+    expectedPops++
+    afterPop = currentAddress()
+    history.back()
+    return
+  }
   if (isOwn(entry) && entry.depth > depth) {
     // forward button: pages once closed cannot come back, so undo it
     expectedPops++
@@ -45,6 +59,16 @@ function onPopState(event: PopStateEvent): void {
   } else if (!isOwn(entry)) {
     // an entry from before a reload: keep walking out of the app
     history.back()
+  }
+}
+
+async function openAddress(raw: string): Promise<void> {
+  const { path } = parseAddress(raw)
+  try {
+    if (isTabPath(path)) await switchTab(path)
+    else await navigateTo(raw)
+  } catch (error) {
+    console.warn('[nav] address not opened:', (error as Error).message)
   }
 }
 
@@ -78,10 +102,5 @@ export async function startHistory(): Promise<void> {
   depth = 0
   history.replaceState(state(), '', hashOf(tab))
   await switchTab(tab)
-  if (!wanted.path || isTabPath(wanted.path)) return
-  try {
-    await navigateTo(raw)
-  } catch (error) {
-    console.warn('[nav] deep link not opened:', (error as Error).message)
-  }
+  if (wanted.path && !isTabPath(wanted.path)) await openAddress(raw)
 }

@@ -1,0 +1,98 @@
+// The IM client as the app sees it: the operations and events of the hosted IM service, nothing more.
+
+export interface ImProfile {
+  userID?: string
+  nick?: string
+  avatar?: string
+}
+
+export interface ImMessage {
+  ID?: string
+  conversationID?: string
+  conversationType?: string
+  from?: string
+  to?: string
+  flow?: 'in' | 'out'
+  time?: number
+  nick?: string
+  avatar?: string
+  payload?: { text?: string }
+  cloudCustomData?: string
+  [field: string]: unknown
+}
+
+export interface ImConversation {
+  conversationID?: string
+  type?: string
+  userProfile?: ImProfile
+  unreadCount?: number
+  lastMessage?: {
+    messageID?: string
+    fromAccount?: string
+    lastTime?: number
+    payload?: { text?: string }
+    cloudCustomData?: string
+    [field: string]: unknown
+  }
+  [field: string]: unknown
+}
+
+export interface MessageListReply {
+  messageList: ImMessage[]
+  nextReqMessageID: string
+  isCompleted: boolean
+}
+
+export interface TextMessageOptions {
+  to: string
+  conversationType: 'C2C'
+  payload: { text: string }
+  cloudCustomData: string
+}
+
+/** A message built by `createTextMessage`, not yet sent. */
+export interface OutgoingMessage extends TextMessageOptions {
+  readonly outgoing: true
+}
+
+export const ImEvent = {
+  MESSAGE_RECEIVED: 'message_received',
+  CONVERSATION_LIST_UPDATED: 'conversation_list_updated',
+  READY: 'ready',
+} as const
+
+export interface ImEvents {
+  message_received: ImMessage[]
+  conversation_list_updated: ImConversation[]
+  ready: undefined
+}
+
+export type ImEventName = keyof ImEvents
+
+/** 0: everything, 1: key events only (production), 2: warnings, 3: errors, 4: nothing. */
+export type LogLevel = 0 | 1 | 2 | 3 | 4
+
+export interface ImClient {
+  setLogLevel(level: LogLevel): void
+  on<E extends ImEventName>(event: E, handler: (payload: ImEvents[E]) => void): void
+  login(options: { userID: string; userSig: string }): Promise<void>
+  logout(): Promise<void>
+  getConversationList(): Promise<{ conversationList: ImConversation[] }>
+  getMessageList(options: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<MessageListReply>
+  createTextMessage(options: TextMessageOptions): OutgoingMessage
+  sendMessage(message: OutgoingMessage): Promise<{ message: ImMessage }>
+  deleteConversation(conversationID: string): Promise<void>
+  setMessageRead(options: { conversationID: string }): Promise<void>
+  setAllMessageRead(): Promise<void>
+}
+
+/** A refusal of the IM service, or a failure of the connection ("disconnected", "timeout", ...). */
+export class ImRequestError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ImRequestError'
+  }
+}

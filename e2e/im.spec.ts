@@ -1,0 +1,128 @@
+import type { Browser, Page } from '@playwright/test'
+import { expect, openSignedIn, tabBar, test, type Service } from './fixtures'
+
+// The chat screens come later; until then the two phones talk through the store's IM operations,
+// reached through Vue's own mount handle on #app, so the app carries no test hook.
+type Evaluated = { ok: true; value: unknown } | { ok: false; error: string }
+
+async function inStore(page: Page, op: string, ...args: unknown[]): Promise<Evaluated> {
+  return page.evaluate(
+    async ({ op, args }) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
+      const store = app.config.globalProperties.$pinia._s.get('app')
+      try {
+        const value = typeof store[op] === 'function' ? await store[op](...args) : store[op]
+        return { ok: true as const, value: JSON.parse(JSON.stringify(value ?? null)) }
+      } catch (error) {
+        return { ok: false as const, error: String((error as { code?: string })?.code ?? error) }
+      }
+    },
+    { op, args },
+  )
+}
+
+const field = async (page: Page, name: string) => (await inStore(page, name)) as { ok: true; value: any }
+
+interface Phone {
+  page: Page
+  id: number
+  close: () => Promise<void>
+}
+
+async function phone(browser: Browser, service: Service, mobile: string): Promise<Phone> {
+  const token = await service.login(mobile)
+  const { data } = await service.get<{ id: number }>('/api/user/userInfo', token)
+  const context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  await page.addInitScript(() => localStorage.setItem('__platform:privacy-accepted', '1'))
+  await openSignedIn(page, token)
+  await expect(tabBar(page)).toBeVisible()
+  return { page, id: data.id, close: () => context.close() }
+}
+
+/** Opens the conversation with the peer once the IM login has gone through. */
+async function openChat(me: Phone, peer: Phone) {
+  await expect.poll(async () => (await inStore(me.page, 'getChatRecords', peer.id)).ok, { timeout: 15_000 }).toBe(true)
+}
+
+const conversationWith = async (me: Phone, peer: Phone) =>
+  ((await field(me.page, 'ConversationList')).value as any[]).find((c) => c.conversationID === `C2C${peer.id}`)
+
+test.describe('IM between two phones', () => {
+  test('a message reaches the other phone, and each sees the other\'s conversation with the right unread count', async ({ browser, service }) => {
+    const he = await phone(browser, service, '13800000001')
+    const she = await phone(browser, service, '13800000002')
+    try {
+      await openChat(he, she)
+      await openChat(she, he)
+      // the worker's service may hold earlier chats of these two: start from nothing unread
+      await inStore(she.page, 'setAllMessageRead')
+      await inStore(he.page, 'setAllMessageRead')
+      // she leaves the chat, as closing the chat room does
+      await inStore(she.page, 'clearChatRecords')
+
+      const sent = await inStore(he.page, 'socketSend', { text: '周六一起吃火锅吗', to_user_id: she.id })
+      expect(sent.ok).toBe(true)
+      expect((await field(he.page, 'chat_records')).value.map((m: any) => m.payload.text).at(-1)).toBe('周六一起吃火锅吗')
+
+      await expect.poll(async () => (await conversationWith(she, he))?.unreadCount ?? null).toBe(1)
+      const hers = await conversationWith(she, he)
+      expect(hers).toMatchObject({ userProfile: { userID: String(he.id), nick: '周末吃货阿川' }, lastMessage: { payload: { text: '周六一起吃火锅吗' } } })
+      expect(hers.lastMessage.cloudCustomData).toEqual({ type: 0, gift: {}, send_user_id: '' })
+      await expect.poll(async () => (await conversationWith(he, she))?.unreadCount ?? null).toBe(0)
+      expect((await field(she.page, 'chat_records')).value).toEqual([])
+
+      // she opens the chat, reads it and answers; his open chat gets the answer
+      const records = (await inStore(she.page, 'getChatRecords', he.id)) as { ok: true; value: any[] }
+      expect(records.value.map((m) => [m.from, m.payload.text]).at(-1)).toEqual([String(he.id), '周六一起吃火锅吗'])
+      expect((await inStore(she.page, 'setMessageRead', `C2C${he.id}`)).ok).toBe(true)
+      await expect.poll(async () => (await conversationWith(she, he))?.unreadCount).toBe(0)
+      expect((await inStore(she.page, 'socketSend', { text: '好呀', to_user_id: String(he.id) })).ok).toBe(true)
+
+      await expect
+        .poll(async () => ((await field(he.page, 'chat_records')).value as any[]).map((m) => m.payload.text).slice(-2))
+        .toEqual(['周六一起吃火锅吗', '好呀'])
+      await expect.poll(async () => (await conversationWith(he, she))?.unreadCount).toBe(1)
+      expect((await conversationWith(he, she)).userProfile.nick).toBe('糖糖爱火锅')
+    } finally {
+      await he.close()
+      await she.close()
+    }
+  })
+
+  test('the administrator conversation is never listed; a message in it reloads the user record', async ({ browser, service }) => {
+    const he = await phone(browser, service, '13800000001')
+    try {
+      await expect.poll(async () => (await inStore(he.page, 'setAllMessageRead')).ok, { timeout: 15_000 }).toBe(true)
+      const reload = he.page.waitForRequest((request) => request.url().includes('/api/user/userInfo'))
+      expect((await service.post('/sandbox/im/admin', { user_id: he.id, text: '资料已更新' })).code).toBe(1)
+      await reload
+      await inStore(he.page, 'getConversationList')
+      const ids = ((await field(he.page, 'ConversationList')).value as any[]).map((c) => c.conversationID)
+      expect(ids).not.toContain('C2Cadministrator')
+    } finally {
+      await he.close()
+    }
+  })
+
+  test('logging out of IM leaves no chats behind, and later messages do not bring them back', async ({ browser, service }) => {
+    const he = await phone(browser, service, '13800000001')
+    const she = await phone(browser, service, '13800000002')
+    try {
+      await openChat(she, he)
+      await openChat(he, she)
+      await inStore(he.page, 'setAllMessageRead')
+      await inStore(she.page, 'socketSend', { text: '在吗', to_user_id: he.id })
+      await expect.poll(async () => (await conversationWith(he, she))?.unreadCount ?? null).toBe(1)
+      await inStore(he.page, 'chatExit')
+      expect((await field(he.page, 'ConversationList')).value).toEqual([])
+      expect((await field(he.page, 'chat_records')).value).toEqual([])
+      await inStore(she.page, 'socketSend', { text: '还在吗', to_user_id: he.id })
+      await he.page.waitForTimeout(300)
+      expect((await field(he.page, 'ConversationList')).value).toEqual([])
+    } finally {
+      await he.close()
+      await she.close()
+    }
+  })
+})
