@@ -21,6 +21,24 @@ async function smsCode(service: Service, mobile: string, event: string): Promise
   return found!.code
 }
 
+/** Records which user the page's IM socket logged in as, once the service accepted it. */
+function imLogins(page: Page): string[] {
+  const accepted: string[] = []
+  page.on('websocket', (ws) => {
+    const pending = new Map<number, string>()
+    ws.on('framesent', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { id?: number; op?: string; data?: { userID?: string } }
+      if (frame.op === 'login' && frame.id !== undefined) pending.set(frame.id, String(frame.data?.userID))
+    })
+    ws.on('framereceived', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { id?: number; ok?: boolean }
+      const user = frame.id === undefined ? undefined : pending.get(frame.id)
+      if (user && frame.ok) accepted.push(user)
+    })
+  })
+  return accepted
+}
+
 /** A number nobody has used in this worker's service. */
 const freshMobile = (() => {
   let n = 0
@@ -39,6 +57,7 @@ const agree = (page: Page) => page.getByText('我已阅读并同意').filter({ v
 test.describe('registration', () => {
   test('a new user registers with a code, completes the profile with a cropped avatar and lands signed in', async ({ page, service }) => {
     const mobile = freshMobile()
+    const logins = imLogins(page)
     await page.goto('/#/login_regist/welcome/welcome')
     await button(page, '注册').click()
 
@@ -87,7 +106,8 @@ test.describe('registration', () => {
 
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
     const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
-    const record = await service.get<{ gender: number; avatar: string; nickname: string; city: string; like_food: string }>('/api/user/userInfo', token)
+    const record = await service.get<{ id: number; gender: number; avatar: string; nickname: string; city: string; like_food: string }>('/api/user/userInfo', token)
+    expect(logins).toContain(String(record.data.id))
     expect(record.data).toMatchObject({ nickname: '新来的饭友', gender: 0, city: '杭州', like_food: '火锅' })
     expect(record.data.avatar).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.jpg$/)
     // the stored avatar is the 400 × 400 crop
@@ -121,11 +141,14 @@ test.describe('login', () => {
     await entry(page, '请输入手机号').fill('13800000001')
     await entry(page, '输入6-16位密码').fill('pantolo123')
     await agree(page)
+    const logins = imLogins(page)
     const userInfo = page.waitForResponse((r) => r.url().includes('/api/user/userInfo'))
     await button(page, '确定').click()
-    expect((await (await userInfo).json()).data.mobile).toBe('13800000001')
+    const record = (await (await userInfo).json()).data as { id: number; mobile: string }
+    expect(record.mobile).toBe('13800000001')
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^[0-9a-f]{64}$/)
+    await expect.poll(() => logins).toContain(String(record.id))
   })
 
   test('an unregistered number gets the dialog with the typed number; "清除" empties the phone entry', async ({ page }) => {
