@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, openSignedIn, test } from './fixtures'
 
 interface FeedItem {
   id: number
@@ -151,13 +151,28 @@ test.describe('home feed', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
-  test('a signed-out user can scroll and filter, but the publish button leads to the sign-in gate', async ({ page }) => {
-    const failures: string[] = []
-    page.on('console', (m) => m.type() === 'warning' && failures.push(m.text()))
+  test('a signed-out tap on a card or on the publish button opens the welcome page', async ({ page }) => {
     await page.goto('/')
     await expect(cards(page).first()).toBeVisible()
+    await cards(page).first().click()
+    await expect(page.getByRole('heading', { name: 'Pantolo' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/login_regist\/welcome\/welcome$/)
+    await page.goBack()
+    await expect(cards(page).first()).toBeVisible()
     await page.getByRole('button', { name: '发布' }).click()
-    // the welcome page is not built yet: the gate's attempt to open it is what the frame logs
-    await expect.poll(() => failures.join('\n')).toContain('login_regist/welcome/welcome')
+    await expect(page).toHaveURL(/#\/login_regist\/welcome\/welcome$/)
   })
+
+  test('a complete account passes the gate: the tap goes on to the invitation', async ({ page, service }) => {
+    const attempts: string[] = []
+    page.on('console', (m) => m.type() === 'warning' && attempts.push(m.text()))
+    await openSignedIn(page, await service.login('13800000002'))
+    await expect(cards(page).first()).toBeVisible()
+    await cards(page).first().click()
+    // the detail screen comes with its own issue: the frame reports the address the tap asked for
+    await expect.poll(() => attempts.join('\n')).toContain('sport/sport_detail/sport_detail')
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  })
+
 })

@@ -4,9 +4,11 @@ import { cacheSize, clearCache } from '@/platform/cache'
 import { copyText } from '@/platform/clipboard'
 import { navigateTo as pushPage, type NavigateOptions } from '@/platform/nav'
 import { actionSheet, hideLoading, modal, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
+import { mediaApi } from './media'
 import { request, type Params } from './request'
 
 export * from './request'
+export * from './media'
 
 /** Splits a list into consecutive pages of `n` items; always at least one page. */
 export function transArr<T>(list: readonly T[], n: number): T[][] {
@@ -96,5 +98,6 @@ export const api = {
   transArr,
   showLoading,
   hideLoading,
+  ...mediaApi,
 }
 export default api

@@ -48,6 +48,12 @@ function endSession(): Promise<never> {
   return new Promise<never>(() => {})
 }
 
+/** What a 401 from any call of the service does: the session ends once, the caller never continues. */
+export function expireSession(): Promise<never> {
+  hideLoading()
+  return endSession()
+}
+
 export function isEndingSession(): boolean {
   return ending !== null
 }

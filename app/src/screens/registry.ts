@@ -12,6 +12,16 @@ export function registerAllScreens(): void {
     'pages/person/person': () => import('./pages/person.vue'),
     'others/article/article': () => import('./others/article.vue'),
     'others/sports_filters/sports_filters': () => import('./others/sports_filters.vue'),
+    'login_regist/welcome/welcome': () => import('./login_regist/welcome.vue'),
+    'login_regist/login/login': () => import('./login_regist/login.vue'),
+    'login_regist/regist_1/regist_1': () => import('./login_regist/regist_1.vue'),
+    'login_regist/regist_2/regist_2': () => import('./login_regist/regist_2.vue'),
+    'login_regist/regist_3/regist_3': () => import('./login_regist/regist_3.vue'),
+    'login_regist/regist_4/regist_4': () => import('./login_regist/regist_4.vue'),
+    'login_regist/regist_5/regist_5': () => import('./login_regist/regist_5.vue'),
+    'login_regist/find_pwd_1/find_pwd_1': () => import('./login_regist/find_pwd_1.vue'),
+    'login_regist/find_pwd_2/find_pwd_2': () => import('./login_regist/find_pwd_2.vue'),
+    'login_regist/find_pwd_3/find_pwd_3': () => import('./login_regist/find_pwd_3.vue'),
     'others/city_select/city_select': () => import('./others/city_select.vue'),
   })
 }

@@ -1,11 +1,12 @@
 // The one global store: state, named mutations (`commit`) and operations.
 import { defineStore } from 'pinia'
 import { markRaw, ref } from 'vue'
-import { api } from '@/api'
+import { api, PERMISSION } from '@/api'
 import { isBanned, type City, type LocalObj, type UserInfo } from '@/domain/user'
 import { getSystemInfo } from '@/platform/device'
+import { getLocation } from '@/platform/location'
 import { reLaunch } from '@/platform/nav'
-import { removeStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
 import { hideLoading, modal } from '@/platform/ui'
 import { noImBinding, type ImBinding, type SocketSendOptions } from './im'
 
@@ -27,6 +28,7 @@ export interface MessagePage<M = unknown> {
 }
 
 const never = <T>() => new Promise<T>(() => {})
+const LOCATION_PAUSE_MS = 300
 
 export const useStore = defineStore('app', () => {
   const device = typeof window === 'undefined' ? null : getSystemInfo()
@@ -138,6 +140,22 @@ export const useStore = defineStore('app', () => {
     commit.updateLocalObj(fields)
   }
 
+  /** One position fix into `localObj`, reported to the service; false when refused or unreadable. */
+  async function updateLocation(): Promise<boolean> {
+    if (!(await api.gloabSetting('location', PERMISSION.location)).ok) return false
+    const fix = await getLocation()
+    if (!fix) return false
+    commit.updateLocalObj({ lon: fix.lon, lat: fix.lat })
+    // a signed-out phone has no account to place
+    if (getStorageSync(StorageKey.token)) {
+      void api.request('/api/user/updateLocation', 'POST', { longitude: fix.lon, latitude: fix.lat }).then((result) => {
+        if (!result.ok) console.warn('[store] position not reported')
+      })
+    }
+    await new Promise((resolve) => setTimeout(resolve, LOCATION_PAUSE_MS))
+    return true
+  }
+
   function setScreen() {
     const info = getSystemInfo()
     commit.setScreen(info.osName === 'iOS' ? info.hasNotch : false)
@@ -169,6 +187,7 @@ export const useStore = defineStore('app', () => {
     getCityList,
     setPush,
     updateLocalObj,
+    updateLocation,
     setScreen,
     setWindowHeight,
     setChatRecords: (list: unknown[]) => commit.setChatRecords(list),

@@ -201,6 +201,30 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    name: 'sms codes, birthday and device position',
+    up: (db) => {
+      db.exec(`
+        -- only a hash of each code is kept; a code is bound to its number and event
+        CREATE TABLE sms_codes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mobile TEXT NOT NULL,
+          event TEXT NOT NULL,
+          code_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          wrong_tries INTEGER NOT NULL DEFAULT 0,
+          used INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1))
+        );
+        CREATE INDEX sms_codes_mobile ON sms_codes(mobile, event, created_at);
+
+        ALTER TABLE users ADD COLUMN birthday TEXT NOT NULL DEFAULT '';
+        ALTER TABLE users ADD COLUMN longitude REAL;
+        ALTER TABLE users ADD COLUMN latitude REAL;
+        ALTER TABLE users ADD COLUMN located_at INTEGER NOT NULL DEFAULT 0;
+      `)
+    },
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {

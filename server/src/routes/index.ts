@@ -2,11 +2,13 @@ import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { imRoutes } from '../im'
 import { LIMITS } from '../im/protocol'
+import { accountRoutes } from './account'
 import { commonRoutes } from './common'
 import { homeRoutes } from './home'
 import { invitationRoutes } from './invitation'
 import { pageRoutes } from './pages'
 import { shopRoutes } from './shop'
+import { smsRoutes } from './sms'
 import { userRoutes } from './user'
 
 /** Every route module; each API area adds its own here. */
@@ -20,4 +22,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   // not encapsulated: later features reach the hub as app.im
   await imRoutes(app)
   await app.register(invitationRoutes)
+  await app.register(smsRoutes)
+  await app.register(accountRoutes)
 }

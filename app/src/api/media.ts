@@ -1,0 +1,237 @@
+// Media through the facade: permission, source, picking, compression and upload to the service.
+import { config } from '@/config'
+import { $emit } from '@/platform/events'
+import { readOsName } from '@/platform/device'
+import { media, type PickSource } from '@/platform/media'
+import { permissions, type MediaSource } from '@/platform/permissions'
+import { getStorageSync, StorageKey } from '@/platform/storage'
+import { actionSheet, modal, toast } from '@/platform/ui'
+import { uploadFile } from '@/platform/upload'
+import { expireSession, type Envelope } from './request'
+
+export const UPLOAD_PATH = '/api/common/upload'
+export const MAINTENANCE_TEXT = '服务器正在维护中,技术员正在加紧处理,请稍后再试！'
+export const SOURCE_SHEET = ['打开相机', '选择相册']
+export const COMPRESS_QUALITY = 0.2
+
+export const PERMISSION = {
+  album: 'android.permission.READ_EXTERNAL_STORAGE',
+  camera: 'android.permission.CAMERA',
+  microphone: 'android.permission.RECORD_AUDIO',
+  location: 'android.permission.ACCESS_FINE_LOCATION',
+} as const
+
+const SOURCE_NAME: Record<PickSource, string> = { album: '相册', camera: '相机' }
+
+export const floatText = {
+  photosUpload: (source: PickSource) => `Pantoloapp需要访问您的手机${SOURCE_NAME[source]}用于实现图片上传，请问是否同意此操作`,
+  photosUpload1: (source: PickSource) => `Pantoloapp需要访问您的手机${SOURCE_NAME[source]}用于实现头像设置，请问是否同意此操作`,
+  videoAuthAsk: (source: PickSource) => `Pantoloapp需要访问您的手机${SOURCE_NAME[source]}用于实现视频上传，请问是否同意此操作`,
+  recordAuthAsk: () => "Pantoloapp需要访问您的手机'录音'用于实现语音录制，请问是否同意此操作",
+}
+
+/** A promise that never settles: the operation stops without completing. */
+const never = <T>() => new Promise<T>(() => {})
+const isIOS = () => readOsName() === 'iOS'
+
+export type PermissionResult = { ok: true; value?: 1 } | { ok: false; value: 0 | -1 }
+
+/** iOS answers at once (the platform asks when the source opens); Android asks for the one permission. */
+export async function gloabSetting(_scope: string, permission: string, _title = '', _text = ''): Promise<PermissionResult> {
+  if (isIOS()) return { ok: true }
+  const answer = await permissions.request(permission)
+  if (answer === 'granted') return { ok: true, value: 1 }
+  return { ok: false, value: answer === 'refused_forever' ? -1 : 0 }
+}
+
+async function notAuthorised(source: MediaSource): Promise<void> {
+  if (!isIOS() || (await permissions.authorized(source))) return
+  const name = source === 'camera' ? '相机' : '相册'
+  const result = await modal({ title: '提醒', content: `需要访问您的${name}，请在设置里开启`, confirmText: '设置', showCancel: true })
+  if (result.confirm) permissions.openSettings()
+}
+
+async function sourceChoice(): Promise<PickSource | null> {
+  const index = await actionSheet(SOURCE_SHEET)
+  return index === 0 ? 'camera' : index === 1 ? 'album' : null
+}
+
+export async function chooseImage(count: number, picked: (paths: string[]) => void): Promise<void> {
+  if (!(count > 0)) {
+    toast('超出最大可上传数量！')
+    return
+  }
+  const source = await sourceChoice()
+  if (!source) return
+  if (!(await gloabSetting('', PERMISSION[source])).ok) return
+  const paths = await media.pick({ kind: 'image', source, count })
+  if (paths) picked(paths)
+  else await notAuthorised(source)
+}
+
+export async function chooseVideo(picked: (path: string) => void): Promise<void> {
+  const source = await sourceChoice()
+  if (!source) return
+  if (!(await gloabSetting('', PERMISSION[source])).ok) return
+  const paths = await media.pick({ kind: 'video', source, count: 1 })
+  if (paths?.[0]) picked(paths[0])
+  else await notAuthorised(source)
+}
+
+async function openSource(source: PickSource, count: number): Promise<string[] | null> {
+  if (!(await gloabSetting('', PERMISSION[source])).ok) return null
+  const paths = await media.pick({ kind: 'image', source, count })
+  if (paths?.length) return paths
+  await notAuthorised(source)
+  return null
+}
+
+/** Album images at full size; null when refused or cancelled. */
+export const openAlbum = (count: number) => openSource('album', count)
+/** One camera photo at full size; null when refused or cancelled. */
+export const openCamera = () => openSource('camera', 1)
+
+/** The float notice explains the permission while Android asks; a refusal stops without completing. */
+async function askWithNotice(permission: string, text: string): Promise<boolean> {
+  if (isIOS() || (await permissions.isGranted(permission))) return true
+  $emit('float_show', text)
+  const granted = (await gloabSetting('', permission)).ok
+  $emit('hide_float')
+  return granted
+}
+
+async function photos(count: number, text: (source: PickSource) => string): Promise<string[] | null> {
+  const source = await sourceChoice()
+  if (!source) return null
+  if (!(await askWithNotice(PERMISSION[source], text(source)))) return never()
+  const paths = await media.pick({ kind: 'image', source, count })
+  if (paths?.length) return paths
+  await notAuthorised(source)
+  return null
+}
+
+export const photosUpload = (count: number) => photos(count, floatText.photosUpload)
+export const photosUpload1 = (count: number) => photos(count, floatText.photosUpload1)
+
+export async function videoAuthAsk(): Promise<string> {
+  const source = await sourceChoice()
+  if (!source) return never()
+  if (!(await askWithNotice(PERMISSION[source], floatText.videoAuthAsk(source)))) return never()
+  const paths = await media.pick({ kind: 'video', source, count: 1 })
+  if (paths?.[0]) return paths[0]
+  await notAuthorised(source)
+  return never()
+}
+
+export async function recordAuthAsk(): Promise<void> {
+  if (!(await askWithNotice(PERMISSION.microphone, floatText.recordAuthAsk()))) return never()
+}
+
+/** Compressed copies in the same order; null when any image fails. */
+export async function compressImg(paths: readonly string[]): Promise<string[] | null> {
+  const copies: string[] = []
+  for (const path of paths) {
+    try {
+      copies.push(await media.compress(path, COMPRESS_QUALITY))
+    } catch (error) {
+      console.warn('[media] compression failed', error)
+      return null
+    }
+  }
+  return copies
+}
+
+export type UploadReply = { kind: 'stored'; url: string } | { kind: 'refused'; envelope: Envelope<unknown> } | { kind: 'transport'; error: unknown }
+
+function fileName(blob: Blob): string {
+  const ext = blob.type.split('/')[1]?.replace(/[^a-z0-9]/g, '') || 'bin'
+  return `upload.${ext}`
+}
+
+/** One file to the service; a 401 ends the session as every other call does. */
+export async function sendFile(path: string, onProgress?: (percent: number) => void): Promise<UploadReply> {
+  let file: Blob
+  try {
+    file = await media.fileOf(path)
+  } catch (error) {
+    return { kind: 'transport', error }
+  }
+  const reply = await uploadFile({
+    url: `${config.apiBase}${UPLOAD_PATH}`,
+    field: 'file',
+    file,
+    filename: fileName(file),
+    headers: { token: getStorageSync(StorageKey.token) },
+    timeout: config.requestTimeout,
+    onProgress,
+  })
+  if (reply.kind === 'error') return { kind: 'transport', error: reply.error }
+  if (reply.status === 401) return expireSession()
+  if (reply.status !== 200) return { kind: 'transport', error: new Error(`status ${reply.status}`) }
+  let body: unknown
+  try {
+    body = JSON.parse(reply.text)
+  } catch (error) {
+    return { kind: 'transport', error }
+  }
+  if (typeof body !== 'object' || body === null || !('code' in body)) return { kind: 'transport', error: new Error('not an envelope') }
+  const envelope = body as Envelope<{ url?: unknown }>
+  const url = envelope.data?.url
+  if (envelope.code === 1 && typeof url === 'string' && url) return { kind: 'stored', url }
+  return { kind: 'refused', envelope }
+}
+
+export interface UploadProgress {
+  url: string
+  progress: number
+}
+
+export type UploadResult = { ok: true; url: string } | { ok: false; reply: Exclude<UploadReply, { kind: 'stored' }> }
+
+/** Progress while sending (url ""), then the stored path with 100; a failure is reported too. */
+export async function upFile(path: string, progress?: (state: UploadProgress) => void): Promise<UploadResult> {
+  const reply = await sendFile(path, (percent) => progress?.({ url: '', progress: percent }))
+  if (reply.kind !== 'stored') return { ok: false, reply }
+  progress?.({ url: reply.url, progress: 100 })
+  return { ok: true, url: reply.url }
+}
+
+/** The stored path, or null; no dialog. */
+export async function upFile_plus(path: string): Promise<string | null> {
+  const reply = await sendFile(path)
+  return reply.kind === 'stored' ? reply.url : null
+}
+
+export type UploadsResult = { ok: true; urls: string[] } | { ok: false; msg: string }
+
+/** One after the other; the first failure is explained and stops the rest. */
+export async function upFiles(paths: readonly string[]): Promise<UploadsResult> {
+  const urls: string[] = []
+  for (const path of paths) {
+    const reply = await sendFile(path)
+    if (reply.kind === 'stored') {
+      urls.push(reply.url)
+      continue
+    }
+    const msg = reply.kind === 'refused' ? String(reply.envelope.msg ?? '') || MAINTENANCE_TEXT : MAINTENANCE_TEXT
+    void modal({ title: '提示', content: msg, confirmText: '好的' })
+    return { ok: false, msg }
+  }
+  return { ok: true, urls }
+}
+
+export const mediaApi = {
+  gloabSetting,
+  chooseImage,
+  chooseVideo,
+  openAlbum,
+  openCamera,
+  photosUpload,
+  photosUpload1,
+  videoAuthAsk,
+  recordAuthAsk,
+  compressImg,
+  upFile,
+  upFile_plus,
+  upFiles,
+}

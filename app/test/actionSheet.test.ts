@@ -1,0 +1,29 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import UiHost from '@/platform/UiHost.vue'
+import { actionSheet } from '@/platform/ui'
+
+function host() {
+  document.body.innerHTML = '<div id="app"></div>'
+  return mount(UiHost, { attachTo: document.getElementById('app')! })
+}
+
+describe('action sheet', () => {
+  it('answers the tapped item even though the sheet closes first', async () => {
+    host()
+    const chosen = actionSheet(['女', '男'])
+    await flushPromises()
+    const items = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
+    expect(items.map((b) => b.textContent)).toEqual(['女', '男'])
+    items[0]!.click()
+    expect(await chosen).toBe(0)
+  })
+
+  it('answers null on cancel', async () => {
+    host()
+    const chosen = actionSheet(['打开相机', '选择相册'])
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
+    expect(await chosen).toBeNull()
+  })
+})

@@ -1,0 +1,243 @@
+import type { Page } from '@playwright/test'
+import { expect, modal, openSignedIn, tabBar, test, type Service } from './fixtures'
+import { gradientPng } from './png'
+
+interface OutboxEntry {
+  mobile: string
+  event: string
+  code: string
+}
+
+/** The newest code the sandbox phone received, as its owner would read it. */
+async function smsCode(service: Service, mobile: string, event: string): Promise<string> {
+  let found: OutboxEntry | undefined
+  await expect
+    .poll(async () => {
+      const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as OutboxEntry[]
+      found = outbox.find((e) => e.mobile === mobile && e.event === event)
+      return found?.code ?? ''
+    })
+    .toMatch(/^\d{6}$/)
+  return found!.code
+}
+
+/** Records which user the page's IM socket logged in as, once the service accepted it. */
+function imLogins(page: Page): string[] {
+  const accepted: string[] = []
+  page.on('websocket', (ws) => {
+    const pending = new Map<number, string>()
+    ws.on('framesent', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { id?: number; op?: string; data?: { userID?: string } }
+      if (frame.op === 'login' && frame.id !== undefined) pending.set(frame.id, String(frame.data?.userID))
+    })
+    ws.on('framereceived', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { id?: number; ok?: boolean }
+      const user = frame.id === undefined ? undefined : pending.get(frame.id)
+      if (user && frame.ok) accepted.push(user)
+    })
+  })
+  return accepted
+}
+
+/** A number nobody has used in this worker's service. */
+const freshMobile = (() => {
+  let n = 0
+  return () => `139${String(Date.now() % 1e6).padStart(6, '0')}${String(n++ % 100).padStart(2, '0')}`
+})()
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel('验证码').pressSequentially(code)
+}
+
+// pages below the top stay mounted (hidden, or visible while the top one slides in); the top page comes last
+const entry = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true }).last()
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last()
+const agree = (page: Page) => page.getByText('我已阅读并同意').filter({ visible: true }).last().click()
+
+test.describe('registration', () => {
+  test('a new user registers with a code, completes the profile with a cropped avatar and lands signed in', async ({ page, service }) => {
+    const mobile = freshMobile()
+    const logins = imLogins(page)
+    await page.goto('/#/login_regist/welcome/welcome')
+    await button(page, '注册').click()
+
+    await entry(page, '请输入手机号').fill(mobile)
+    await entry(page, '输入6-16位密码').fill('secret88')
+    await button(page, '确定').click()
+    await expect(page.getByText('请先阅读并同意《服务协议》和《隐私政策》')).toBeVisible()
+    await agree(page)
+    await button(page, '确定').click()
+
+    await expect(page.getByText(`+86 ${mobile.slice(0, 3)}****${mobile.slice(7)}`)).toBeVisible()
+    await expect(page.getByRole('button', { name: /重新获取验证码（\d+s）/ })).toBeVisible()
+    expect(page.url()).not.toContain('secret88')
+    await typeCode(page, await smsCode(service, mobile, 'register'))
+
+    await expect(page.getByRole('heading', { name: '基本资料' })).toBeVisible()
+    expect(page.url()).not.toContain('secret88')
+    await entry(page, '填写昵称').fill('新来的饭友')
+    await entry(page, '填写年龄').fill('26')
+    await button(page, '请选择所在城市').click()
+    await page.getByRole('button', { name: '杭州', exact: true }).click()
+    await expect(button(page, '杭州')).toBeVisible()
+    await button(page, '选择性别').click()
+    await page.getByRole('button', { name: '女', exact: true }).click()
+    await button(page, '下一步').click()
+
+    await expect(page.getByText('想约人吃什么')).toBeVisible()
+    await button(page, '火锅').click()
+    await button(page, '下一步').click()
+
+    await expect(page.getByRole('heading', { name: '上传真实头像' })).toBeVisible()
+    const chooser = page.waitForEvent('filechooser')
+    await button(page, '相册上传').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: gradientPng(640, 480) })
+    await expect(modal(page)).toContainText('是否前往裁剪')
+    await modal(page).getByRole('button', { name: '好的' }).click()
+
+    const area = page.getByTestId('crop-area')
+    await expect(area).toBeVisible()
+    const box = (await area.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2, { steps: 5 })
+    await page.mouse.up()
+    await button(page, '确定').click()
+
+    await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
+    const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
+    const record = await service.get<{ id: number; gender: number; avatar: string; nickname: string; city: string; like_food: string }>('/api/user/userInfo', token)
+    expect(logins).toContain(String(record.data.id))
+    expect(record.data).toMatchObject({ nickname: '新来的饭友', gender: 0, city: '杭州', like_food: '火锅' })
+    expect(record.data.avatar).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.jpg$/)
+    // the stored avatar is the 400 × 400 crop
+    const size = await page.evaluate(async (src) => {
+      const image = new Image()
+      image.src = src
+      await image.decode()
+      return [image.naturalWidth, image.naturalHeight]
+    }, `${service.url}${record.data.avatar}`)
+    expect(size).toEqual([400, 400])
+  })
+
+  test('a number that is taken gets the service message and no code', async ({ page, service }) => {
+    await page.goto('/#/login_regist/regist_1/regist_1')
+    await entry(page, '请输入手机号').fill('13800000002')
+    await entry(page, '输入6-16位密码').fill('secret88')
+    await agree(page)
+    await button(page, '确定').click()
+    await expect(modal(page)).toContainText('该手机号已注册，请直接登录')
+    await modal(page).getByRole('button', { name: '好的' }).click()
+    await expect(button(page, '获取验证码')).toBeVisible()
+    const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as OutboxEntry[]
+    expect(outbox.filter((e) => e.mobile === '13800000002' && e.event === 'register')).toEqual([])
+  })
+})
+
+test.describe('login', () => {
+  test('a registered user logs in and reaches the home tab with the record loaded', async ({ page }) => {
+    await page.goto('/#/login_regist/welcome/welcome')
+    await button(page, '登录').click()
+    await entry(page, '请输入手机号').fill('13800000001')
+    await entry(page, '输入6-16位密码').fill('pantolo123')
+    await agree(page)
+    const logins = imLogins(page)
+    const userInfo = page.waitForResponse((r) => r.url().includes('/api/user/userInfo'))
+    await button(page, '确定').click()
+    const record = (await (await userInfo).json()).data as { id: number; mobile: string }
+    expect(record.mobile).toBe('13800000001')
+    await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^[0-9a-f]{64}$/)
+    await expect.poll(() => logins).toContain(String(record.id))
+  })
+
+  test('an unregistered number gets the dialog with the typed number; "清除" empties the phone entry', async ({ page }) => {
+    await page.goto('/#/login_regist/login/login')
+    await entry(page, '请输入手机号').fill('13911112222')
+    await entry(page, '输入6-16位密码').fill('whatever1')
+    await agree(page)
+    await button(page, '确定').click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('手机号未注册,无法登录,请检查手机号13911112222是否正确,或使用该手机号去注册')
+    await dialog.getByRole('button', { name: '清除' }).click()
+    await expect(entry(page, '请输入手机号')).toHaveValue('')
+    await expect(entry(page, '输入6-16位密码')).toHaveValue('whatever1')
+  })
+
+  test('the agreement link opens the privacy text and leaves the tick box as it was', async ({ page }) => {
+    await page.goto('/#/login_regist/login/login')
+    await page.getByText('《隐私政策》').click()
+    await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible()
+    await button(page, '返回').click()
+    await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
+  })
+
+  test('the back key on the welcome page shows the home tab', async ({ page }) => {
+    await page.goto('/#/login_regist/welcome/welcome')
+    await expect(button(page, '注册')).toBeVisible()
+    await page.goBack()
+    await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
+  })
+})
+
+test.describe('password recovery', () => {
+  test('a forgotten password is reset and the new one works', async ({ page, service }) => {
+    const mobile = freshMobile()
+    const reply = await service.post('/api/sms/send', { mobile, event: 'register' })
+    expect(reply.code).toBe(1)
+    expect((await service.post('/api/user/register', { mobile, password: 'oldpass11', code: await smsCode(service, mobile, 'register') })).code).toBe(1)
+
+    await page.goto('/#/login_regist/login/login')
+    await button(page, '忘记密码?').click()
+    await expect(page.getByRole('heading', { name: '找回密码' })).toBeVisible()
+    await entry(page, '请输入手机号').fill(mobile.slice(0, 10))
+    await button(page, '确定').click()
+    await expect(page.getByText('手机号格式不正确')).toBeVisible()
+    await entry(page, '请输入手机号').fill(mobile)
+    await button(page, '确定').click()
+
+    const code = await smsCode(service, mobile, 'resetpwd')
+    await typeCode(page, code)
+    await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible()
+    expect(page.url()).not.toContain(code)
+    const [first, second] = await page.getByPlaceholder('请输入密码').filter({ visible: true }).all()
+    await first!.fill('newpass22')
+    await second!.fill('newpass23')
+    await button(page, '确定').click()
+    await expect(page.getByText('两次密码输入不一致')).toBeVisible()
+    await second!.fill('newpass22')
+    await button(page, '确定').click()
+    await expect(modal(page)).toContainText('密码重置成功！')
+    await modal(page).getByRole('button', { name: '好的' }).click()
+
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
+    await entry(page, '请输入手机号').fill(mobile)
+    await entry(page, '输入6-16位密码').fill('newpass22')
+    await agree(page)
+    await button(page, '确定').click()
+    await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
+  })
+})
+
+test.describe('avatar step', () => {
+  test('the back button of step 5 leaves for the home tab', async ({ page, service }) => {
+    const token = await service.login('13800000004')
+    await openSignedIn(page, token, '#/login_regist/regist_5/regist_5')
+    await expect(page.getByRole('heading', { name: '上传真实头像' })).toBeVisible()
+    await button(page, '返回').click()
+    await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
+  })
+
+  test('a user without an avatar declines the crop: the photo is uploaded as it is and the home tab follows', async ({ page, service }) => {
+    const token = await service.login('13800000004')
+    await openSignedIn(page, token, '#/login_regist/regist_5/regist_5')
+    const chooser = page.waitForEvent('filechooser')
+    await button(page, '相册上传').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: gradientPng(300, 300) })
+    await expect(modal(page)).toContainText('是否前往裁剪')
+    await modal(page).getByRole('button', { name: '取消' }).click()
+    await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
+    const record = await service.get<{ avatar: string }>('/api/user/userInfo', token)
+    expect(record.data.avatar).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
+  })
+})

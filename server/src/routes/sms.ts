@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { findSession } from '../auth'
+import { ApiError, ok, fail } from '../http/envelope'
+import { mobileNumber, paramsOf, requiredEnum } from '../http/params'
+import { checkSendLimits, issueCode, SMS_EVENTS, type SmsEvent } from '../sms/codes'
+import { findUserByMobile } from '../users'
+
+export interface OutboxEntry {
+  mobile: string
+  event: SmsEvent
+  code: string
+  sent_at: number
+}
+
+const OUTBOX_SIZE = 200
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function outboxPage(entries: readonly OutboxEntry[]): string {
+  const rows = entries
+    .map(
+      (e) =>
+        `<tr><td>${escapeHtml(e.mobile)}</td><td>${escapeHtml(e.event)}</td><td class="code">${escapeHtml(e.code)}</td><td>${escapeHtml(new Date(e.sent_at).toLocaleString('zh-CN', { hour12: false }))}</td></tr>`,
+    )
+    .join('\n')
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>短信发件箱（本地沙盒）</title>
+<style>
+  body { margin: 0; font: 14px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #f6f6f6; }
+  main { max-width: 720px; margin: 0 auto; padding: 16px; }
+  table { width: 100%; border-collapse: collapse; background: #fff; }
+  th, td { padding: 8px 10px; border-bottom: 1px solid #eee; text-align: left; }
+  .code { font: 600 18px/1 ui-monospace, monospace; letter-spacing: 2px; color: #ff7a45; }
+</style>
+</head>
+<body>
+<main>
+<h1>短信发件箱</h1>
+<p>本地开发服务的沙盒：验证码不会真的发出，只显示在这里（最新的在最上面）。</p>
+<table>
+<thead><tr><th>手机号</th><th>事件</th><th>验证码</th><th>时间</th></tr></thead>
+<tbody>
+${rows || '<tr><td colspan="4">暂无短信</td></tr>'}
+</tbody>
+</table>
+</main>
+</body>
+</html>
+`
+}
+
+function signedInUserId(request: FastifyRequest): number | null {
+  const token = typeof request.headers.token === 'string' ? request.headers.token.trim() : ''
+  const auth = findSession(request.server.db, token, Math.floor(request.server.now() / 1000))
+  return auth && auth.status === 'normal' ? auth.userId : null
+}
+
+export async function smsRoutes(app: FastifyInstance): Promise<void> {
+  // the sandbox stands in for the SMS gateway: the phone's inbox, kept in memory only
+  const outbox: OutboxEntry[] = []
+
+  app.post('/api/sms/send', async (request) => {
+    const params = paramsOf(request.body)
+    const mobile = mobileNumber(params, 'mobile')
+    const event = requiredEnum(params, 'event', SMS_EVENTS)
+    const taken = findUserByMobile(app.db, mobile) !== undefined
+
+    if (event === 'register' && taken) return fail('该手机号已注册，请直接登录')
+    if (event === 'resetpwd' && !taken) return fail('该手机号未注册')
+    if (event === 'changemobile') {
+      if (signedInUserId(request) === null) throw new ApiError('请先登录', { code: 401, status: 401 })
+      if (taken) return fail('该手机号已被使用')
+    }
+
+    // without the sandbox there is no SMS gateway to deliver through: say so instead of pretending
+    if (!app.config.sandbox) return fail('短信服务暂不可用，请稍后再试')
+
+    const now = app.now()
+    checkSendLimits(app.db, mobile, event, now)
+    const code = issueCode(app.db, mobile, event, now)
+    outbox.unshift({ mobile, event, code, sent_at: now })
+    outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
+    // sandbox outbox only (PANTOLO_SANDBOX=0 turns it off): the one place a code is printed
+    console.log(`[sandbox sms] to ${mobile} (${event}): ${code}`)
+    return ok(null, '发送成功')
+  })
+
+  if (!app.config.sandbox) return
+
+  app.get('/sandbox/sms', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(outboxPage(outbox)),
+  )
+  app.get('/sandbox/sms.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(outbox))
+}

@@ -1,0 +1,191 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { UPLOAD_LIMIT_BYTES } from '../src/routes/account'
+import { DEMO_ACCOUNTS } from '../src/seed/demoAccounts'
+import { login, startServer, type TestServer } from './helpers'
+import { lastCode, multipartBody, pngBytes, post, register, sendCode } from './accountHelpers'
+
+const fresh = '13912345678'
+const member = DEMO_ACCOUNTS[0]!
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startServer()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await server.close()
+})
+
+const userInfo = async (token: string) => (await server.app.inject({ url: '/api/user/userInfo', headers: { token } })).json().data
+
+describe('registration', () => {
+  it('creates the account, signs it in and leaves the profile to fill', async () => {
+    const token = await register(server.app, fresh)
+    const user = await userInfo(token)
+    expect(user).toMatchObject({ mobile: fresh, gender: -1, avatar: '', nickname: '' })
+    expect(user.user_sig).not.toBe('')
+    expect(await login(server.app, fresh, 'secret88')).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it.each([
+    { name: 'a short password', password: '12345', msg: '密码长度须为6-16位' },
+    { name: 'a long password', password: '12345678901234567', msg: '密码长度须为6-16位' },
+    { name: 'a code that is not six digits', code: '12a456', msg: '验证码错误' },
+  ])('refuses $name', async ({ password = 'secret88', code, msg }) => {
+    await sendCode(server.app, fresh, 'register')
+    const real = await lastCode(server.app, fresh, 'register')
+    const reply = await post(server.app, '/api/user/register', { mobile: fresh, password, code: code ?? real })
+    expect(reply.body).toMatchObject({ code: 0, msg })
+  })
+
+  it('refuses a number registered meanwhile', async () => {
+    await sendCode(server.app, fresh, 'register')
+    const code = await lastCode(server.app, fresh, 'register')
+    await register(server.app, '13700000000')
+    server.app.db.prepare('UPDATE users SET mobile = ? WHERE mobile = ?').run(fresh, '13700000000')
+    expect((await post(server.app, '/api/user/register', { mobile: fresh, password: 'secret88', code })).body).toMatchObject({
+      code: 0,
+      msg: '该手机号已注册，请直接登录',
+    })
+  })
+})
+
+describe('password recovery', () => {
+  async function reset(newpassword: string) {
+    await sendCode(server.app, member.mobile, 'resetpwd')
+    const captcha = await lastCode(server.app, member.mobile, 'resetpwd')
+    return post(server.app, '/api/user/resetpwd', { mobile: member.mobile, newpassword, captcha })
+  }
+
+  it('sets the new password and ends the old sessions', async () => {
+    const old = await login(server.app, member.mobile)
+    expect((await reset('newpass99')).body).toMatchObject({ code: 1 })
+    expect((await server.app.inject({ url: '/api/user/userInfo', headers: { token: old } })).statusCode).toBe(401)
+    expect(await login(server.app, member.mobile, 'newpass99')).toMatch(/^[0-9a-f]{64}$/)
+    await expect(login(server.app, member.mobile)).rejects.toThrow('密码错误')
+  })
+
+  it('keeps the old password on a wrong code', async () => {
+    await sendCode(server.app, member.mobile, 'resetpwd')
+    const captcha = await lastCode(server.app, member.mobile, 'resetpwd')
+    const wrong = captcha === '123456' ? '654321' : '123456'
+    const reply = await post(server.app, '/api/user/resetpwd', { mobile: member.mobile, newpassword: 'newpass99', captcha: wrong })
+    expect(reply.body).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await login(server.app, member.mobile)).toBeTruthy()
+  })
+})
+
+describe('profile', () => {
+  let token: string
+  beforeEach(async () => {
+    token = await register(server.app, fresh)
+  })
+
+  it('saves the named fields and ignores any other', async () => {
+    const reply = await post(server.app, '/api/user/profile', { nickname: '小周', age: '24', city: '杭州市', gender: 0, birthday: '', gold_coins: 99999, status: 'normal' }, token)
+    expect(reply.body.code).toBe(1)
+    expect((await post(server.app, '/api/user/profile', { like_food: '火锅' }, token)).body.code).toBe(1)
+    expect(await userInfo(token)).toMatchObject({ nickname: '小周', age: 24, city: '杭州市', gender: 0, like_food: '火锅', gold_coins: 0 })
+  })
+
+  it('lets the gender be chosen once', async () => {
+    expect((await post(server.app, '/api/user/profile', { gender: 1 }, token)).body.code).toBe(1)
+    expect((await post(server.app, '/api/user/profile', { gender: 0 }, token)).body).toMatchObject({ code: 0, msg: '性别选择后不能修改' })
+    expect((await userInfo(token)).gender).toBe(1)
+  })
+
+  it.each([
+    { name: 'a gender other than 0 and 1', change: { gender: -1 } },
+    { name: 'an age that is not a number', change: { age: 'abc' } },
+    { name: 'an avatar on another host', change: { avatar: 'https://elsewhere.example/a.png' } },
+    { name: 'an avatar outside the uploads', change: { avatar: '/uploads/../server/data/pantolo.db' } },
+    { name: 'nothing to save', change: { gold_coins: 5 } },
+  ])('refuses $name', async ({ change }) => {
+    expect((await post(server.app, '/api/user/profile', change, token)).body.code).toBe(0)
+  })
+
+  it('asks for a session', async () => {
+    expect((await post(server.app, '/api/user/profile', { nickname: 'x' })).status).toBe(401)
+  })
+})
+
+describe('device position', () => {
+  it('stores the position of the signed-in user', async () => {
+    const token = await login(server.app, member.mobile)
+    expect((await post(server.app, '/api/user/updateLocation', { longitude: 120.1551, latitude: 30.2741 }, token)).body.code).toBe(1)
+    const row = server.app.db.prepare('SELECT longitude, latitude FROM users WHERE mobile = ?').get(member.mobile)
+    expect(row).toEqual({ longitude: 120.1551, latitude: 30.2741 })
+  })
+
+  it.each([{ longitude: 200, latitude: 30 }, { longitude: 'east', latitude: 30 }, { longitude: 120 }])('refuses %o', async (position) => {
+    const token = await login(server.app, member.mobile)
+    expect((await post(server.app, '/api/user/updateLocation', position, token)).body.code).toBe(0)
+  })
+})
+
+describe('upload', () => {
+  let token: string
+  beforeEach(async () => {
+    token = await login(server.app, member.mobile)
+  })
+  const upload = async (filename: string, type: string, content: Buffer, field = 'file', withToken = true) => {
+    const { payload, headers } = multipartBody(field, filename, type, content)
+    const res = await server.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { ...headers, ...(withToken ? { token } : {}) } })
+    return { status: res.statusCode, body: res.json() }
+  }
+
+  it('stores a picture under a generated name and serves it with its type and nosniff', async () => {
+    const bytes = pngBytes()
+    const reply = await upload('me.png', 'image/png', bytes)
+    expect(reply.body.code).toBe(1)
+    const url: string = reply.body.data.url
+    expect(url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
+    expect(readFileSync(join(server.dir, url))).toEqual(bytes)
+    const served = await server.app.inject({ url })
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload).toEqual(bytes)
+    // the uploaded path is accepted as the avatar
+    expect((await post(server.app, '/api/user/profile', { avatar: url }, token)).body.code).toBe(1)
+  })
+
+  it('names the file by what it is, not by what it says', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32)])
+    const reply = await upload('photo.png', 'image/png', jpeg)
+    expect(reply.body.data.url).toMatch(/\.jpg$/)
+  })
+
+  it.each([
+    { name: 'HTML renamed .png', filename: 'x.png', type: 'image/png', content: Buffer.from('<!doctype html><script>alert(1)</script>') },
+    { name: 'an SVG', filename: 'x.svg', type: 'image/svg+xml', content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>') },
+    { name: 'wrong magic bytes', filename: 'x.jpg', type: 'image/jpeg', content: Buffer.from([0x00, 0x01, 0x02, 0x03, 0x04, 0x05]) },
+    { name: 'an empty file', filename: 'x.png', type: 'image/png', content: Buffer.alloc(0) },
+  ])('refuses $name', async ({ filename, type, content }) => {
+    const reply = await upload(filename, type, content)
+    expect(reply.body.code).toBe(0)
+  })
+
+  it('refuses a file over the size limit', async () => {
+    const reply = await upload('big.png', 'image/png', pngBytes(UPLOAD_LIMIT_BYTES + 1))
+    expect(reply.body).toMatchObject({ code: 0, msg: `文件不能超过 ${UPLOAD_LIMIT_BYTES / 1024 / 1024}MB` })
+  })
+
+  it('keeps nothing of a path-traversal name', async () => {
+    const reply = await upload('../../../server/src/evil.png', 'image/png', pngBytes())
+    expect(reply.body.code).toBe(1)
+    expect(reply.body.data.url).not.toContain('evil')
+    expect(reply.body.data.url).not.toContain('..')
+  })
+
+  it.each([
+    { name: 'a file in another field', field: 'avatar', withToken: true, status: 200 },
+    { name: 'no session', field: 'file', withToken: false, status: 401 },
+  ])('refuses $name', async ({ field, withToken, status }) => {
+    const reply = await upload('me.png', 'image/png', pngBytes(), field, withToken)
+    expect(reply.status).toBe(status)
+    expect(reply.body.code).not.toBe(1)
+  })
+})
