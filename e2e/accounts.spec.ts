@@ -157,7 +157,7 @@ test.describe('login', () => {
     await entry(page, '输入6-16位密码').fill('whatever1')
     await agree(page)
     await button(page, '确定').click()
-    const dialog = page.getByRole('dialog')
+    const dialog = page.getByRole('dialog').filter({ hasText: '手机号未注册' })
     await expect(dialog).toContainText('手机号未注册,无法登录,请检查手机号13911112222是否正确,或使用该手机号去注册')
     await dialog.getByRole('button', { name: '清除' }).click()
     await expect(entry(page, '请输入手机号')).toHaveValue('')

@@ -11,6 +11,8 @@ interface FeedItem {
 const LIST_PATH = '/api/invitation/lists'
 const cards = (page: Page) => page.getByTestId('invitation-card')
 const feedList = (page: Page) => page.getByTestId('feed-list')
+/** A tap on a card's text, away from its photos */
+const tapCard = (page: Page) => cards(page).first().getByRole('paragraph').first().click()
 const filterPage = (page: Page) => page.locator('[data-page="others/sports_filters/sports_filters"]')
 
 /** The list requests the page sends, as parsed queries. */
@@ -154,7 +156,7 @@ test.describe('home feed', () => {
   test('a signed-out tap on a card or on the publish button opens the welcome page', async ({ page }) => {
     await page.goto('/')
     await expect(cards(page).first()).toBeVisible()
-    await cards(page).first().click()
+    await tapCard(page)
     await expect(page.getByRole('heading', { name: 'Pantolo' })).toBeVisible()
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
     await expect(page).toHaveURL(/#\/login_regist\/welcome\/welcome$/)
@@ -164,12 +166,28 @@ test.describe('home feed', () => {
     await expect(page).toHaveURL(/#\/login_regist\/welcome\/welcome$/)
   })
 
+  for (const { mobile, heading } of [
+    { mobile: '13800000003', heading: '基本资料' },
+    { mobile: '13800000004', heading: '上传真实头像' },
+  ]) {
+    test(`an unfinished account (${mobile}) is sent to "${heading}" by a card tap`, async ({ page, service }) => {
+      const token = await service.login(mobile)
+      // the gate can tell what is missing only once the record is loaded
+      const record = page.waitForResponse((r) => r.url().includes('/api/user/userInfo'))
+      await openSignedIn(page, token)
+      await record
+      await expect(cards(page).first()).toBeVisible()
+      await tapCard(page)
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible()
+    })
+  }
+
   test('a complete account passes the gate: the tap goes on to the invitation', async ({ page, service }) => {
     const attempts: string[] = []
     page.on('console', (m) => m.type() === 'warning' && attempts.push(m.text()))
     await openSignedIn(page, await service.login('13800000002'))
     await expect(cards(page).first()).toBeVisible()
-    await cards(page).first().click()
+    await tapCard(page)
     // the detail screen comes with its own issue: the frame reports the address the tap asked for
     await expect.poll(() => attempts.join('\n')).toContain('sport/sport_detail/sport_detail')
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
