@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const ui = vi.hoisted(() => ({
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  hideLoading: vi.fn(),
-  showLoading: vi.fn(),
-  toast: vi.fn(),
-  actionSheet: vi.fn(),
-}))
+const ui = await vi.hoisted(async () => (await import('./support/fakeUi')).fakeUi())
 vi.mock('@/platform/ui', () => ui)
 
 const navigation = vi.hoisted(() => ({ pushed: [] as string[], open: new Set<string>() }))

@@ -1,13 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const ui = vi.hoisted(() => ({
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  hideLoading: vi.fn(),
-  showLoading: vi.fn(),
-  toast: vi.fn(),
-  actionSheet: vi.fn(),
-}))
+const ui = await vi.hoisted(async () => (await import('./support/fakeUi')).fakeUi())
 vi.mock('@/platform/ui', () => ui)
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(async () => {}), navigateTo: vi.fn(async () => {}), isOpen: () => false }))
 vi.mock('@/platform/nav', () => nav)

@@ -3,13 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const ui = vi.hoisted(() => ({
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  hideLoading: vi.fn(),
-  showLoading: vi.fn(),
-  toast: vi.fn(),
-  actionSheet: vi.fn(),
-}))
+const ui = await vi.hoisted(async () => (await import('./support/fakeUi')).fakeUi())
 vi.mock('@/platform/ui', () => ui)
 
 import SmsCodePage from '@/components/account/SmsCodePage.vue'
