@@ -111,6 +111,28 @@ describe('logging in', () => {
   })
 })
 
+  it('keeps the next account logged in when it logs in while the previous logout is being answered', async () => {
+    const im = client()
+    const first = im.login({ userID: '7', userSig: 'sig' })
+    sockets[0]!.open()
+    sockets[0]!.answerLogin()
+    await first
+    const leaving = im.logout()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sockets[0]!.sent.at(-1)!.op).toBe('logout')
+    const next = im.login({ userID: '8', userSig: 'sig8' })
+    await leaving
+    sockets[1]!.open()
+    sockets[1]!.frame({ id: sockets[1]!.sent[0]!.id, ok: true, data: { userID: '8' } })
+    await expect(next).resolves.toBeUndefined()
+    const list = im.getConversationList()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sockets[1]!.readyState).toBe(1)
+    expect(sockets[1]!.sent.at(-1)!.op).toBe('getConversationList')
+    sockets[1]!.frame({ id: sockets[1]!.sent.at(-1)!.id, ok: true, data: { conversationList: [] } })
+    await expect(list).resolves.toEqual({ conversationList: [] })
+  })
+
 describe('requests and pushes', () => {
   async function ready(options?: { maxPending?: number }) {
     const im = client(options)

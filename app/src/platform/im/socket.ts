@@ -106,13 +106,19 @@ export class SocketImClient implements ImClient {
   }
 
   async logout(): Promise<void> {
-    const wasReady = this.ready
+    const leaving = this.credentials
     try {
-      if (wasReady) await this.request('logout', {})
+      if (this.ready) await this.request('logout', {})
+    } catch (error) {
+      // cut off by the next login: that socket is gone, so the logout is done
+      if (this.credentials === leaving) throw error
     } finally {
-      this.credentials = null
-      this.stop()
-      this.log(1, 'logged out')
+      // a login that came while the logout was answered keeps its own connection
+      if (this.credentials === leaving) {
+        this.credentials = null
+        this.stop()
+        this.log(1, 'logged out')
+      }
     }
   }
 
