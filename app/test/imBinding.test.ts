@@ -18,10 +18,13 @@ class FakeIm implements ImClient {
   conversations: ImConversation[] = []
   page = { messageList: [] as ImMessage[], nextReqMessageID: '', isCompleted: true }
   fail: string | null = null
+  /** while set, replies wait for it */
+  gate: Promise<unknown> | null = null
 
   private answer<T>(op: string, value: T, ...args: unknown[]): Promise<T> {
     this.calls.push({ op, args })
-    return this.fail === op ? Promise.reject(Object.assign(new Error(op), { code: 'refused' })) : Promise.resolve(value)
+    if (this.fail === op) return Promise.reject(Object.assign(new Error(op), { code: 'refused' }))
+    return this.gate ? this.gate.then(() => value) : Promise.resolve(value)
   }
 
   setLogLevel(level: number) {
@@ -130,6 +133,24 @@ describe('logging out', () => {
     im.emit('conversation_list_updated', [conversation('9', 3)])
     im.emit('message_received', [message('C2C9', 'late')])
     expect([store.ConversationList, store.chat_records]).toEqual([[], []])
+  })
+
+  it('keeps the replies of the previous account out when the next one has logged in meanwhile', async () => {
+    const { im, store } = await setup()
+    im.conversations = [conversation('9', 2)]
+    im.page = { messageList: [message('C2C9', 'old chat')], nextReqMessageID: '', isCompleted: true }
+    let release!: () => void
+    im.gate = new Promise<void>((resolve) => (release = resolve))
+    const list = store.getConversationList()
+    const records = store.getChatRecords(9)
+    const sent = store.socketSend({ text: 'old text', to_user_id: 9 })
+    await store.chatExit()
+    void store.loginChat('8', 'sig-8')
+    release()
+    await list
+    await expect(records).rejects.toMatchObject({ code: 'signed_out' })
+    await expect(sent).rejects.toMatchObject({ code: 'signed_out' })
+    expect([store.ConversationList, store.chat_records, store.conversationID]).toEqual([[], [], ''])
   })
 })
 

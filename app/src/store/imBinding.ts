@@ -41,6 +41,9 @@ export function createImBinding(store: ImStoreView, load: ImClientLoader = defau
   let client: Promise<ImClient> | null = null
   // pushes that arrive after a logout must not refill the lists of the account that left
   let signedIn = false
+  // bumped by every login and logout: a reply that outlives its session is not stored
+  let session = 0
+  const ended = () => Object.assign(new Error('signed out'), { code: 'signed_out' })
 
   function onReceived(batch: ChatMessage[]) {
     if (!signedIn || !Array.isArray(batch)) return
@@ -81,6 +84,7 @@ export function createImBinding(store: ImStoreView, load: ImClientLoader = defau
 
     loginChat(userID: string, userSig: string) {
       signedIn = true
+      session++
       return ready()
         .then((im) => im.login({ userID, userSig }))
         .catch((error) => console.warn('[im] login failed:', reason(error)))
@@ -88,6 +92,7 @@ export function createImBinding(store: ImStoreView, load: ImClientLoader = defau
 
     chatExit() {
       signedIn = false
+      session++
       clearAll()
       ready()
         .then((im) => im.logout())
@@ -96,9 +101,10 @@ export function createImBinding(store: ImStoreView, load: ImClientLoader = defau
     },
 
     async getConversationList() {
+      const at = session
       try {
         const { conversationList } = await (await ready()).getConversationList()
-        if (signedIn) store.commit.getConversationList(processConversationList(conversationList ?? []))
+        if (signedIn && at === session) store.commit.getConversationList(processConversationList(conversationList ?? []))
       } catch (error) {
         console.warn('[im] conversation list not loaded:', reason(error))
       }
@@ -106,7 +112,9 @@ export function createImBinding(store: ImStoreView, load: ImClientLoader = defau
 
     async getChatRecords(userId: string | number) {
       const conversationID = conversationIdOf(userId)
+      const at = session
       const reply = await (await ready()).getMessageList({ conversationID })
+      if (at !== session) throw ended()
       const messageList = (reply.messageList ?? []).map((message) => withParsedCustomData(message) as ChatMessage)
       store.commit.set_tim_info({
         messageList,
@@ -119,6 +127,7 @@ export function createImBinding(store: ImStoreView, load: ImClientLoader = defau
     },
 
     async socketSend({ text, to_user_id, parameters }: SocketSendOptions) {
+      const at = session
       const im = await ready()
       const message = im.createTextMessage({
         to: String(to_user_id),
@@ -127,6 +136,7 @@ export function createImBinding(store: ImStoreView, load: ImClientLoader = defau
         cloudCustomData: JSON.stringify(parameters ?? defaultCustomData()),
       })
       const { message: sent } = await im.sendMessage(message)
+      if (at !== session) throw ended()
       const record = withParsedCustomData(sent) as ChatMessage
       const target = record.conversationID ?? conversationIdOf(to_user_id)
       // a room opened without a fetch (after applying) adopts the conversation it sends to
