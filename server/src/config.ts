@@ -68,7 +68,18 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(raw)
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
+
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const config = readConfig(env)
+  // anyone who knows the development secret can sign in to IM as any user
+  if (config.imSecret === DEV_IM_SECRET && !LOOPBACK.has(config.host)) {
+    throw new Error('PANTOLO_IM_SECRET must be set when HOST is not this machine')
+  }
+  return config
+}
+
+function readConfig(env: Env): ServerConfig {
   return {
     port: intSetting(env, 'PORT', DEFAULT_CONFIG.port, 0, 65535),
     host: textSetting(env, 'HOST', DEFAULT_CONFIG.host),

@@ -1,13 +1,9 @@
 import { buildServer } from './app'
-import { DEV_IM_SECRET, loadConfig } from './config'
+import { loadConfig } from './config'
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env)
   const app = await buildServer({ ...config, logger: true })
-
-  if (config.imSecret === DEV_IM_SECRET && !['127.0.0.1', 'localhost', '::1'].includes(config.host)) {
-    app.log.warn('PANTOLO_IM_SECRET is the development default while listening beyond this machine')
-  }
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down')

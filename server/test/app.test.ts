@@ -192,4 +192,9 @@ describe('loadConfig', () => {
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
+
+  it.each(['0.0.0.0', '192.168.1.20'])('refuses HOST=%s without an IM secret of its own', (host) => {
+    expect(() => loadConfig({ HOST: host })).toThrow('PANTOLO_IM_SECRET')
+    expect(loadConfig({ HOST: host, PANTOLO_IM_SECRET: 'own' }).host).toBe(host)
+  })
 })
