@@ -82,6 +82,17 @@ describe('IM login', () => {
     expect(reply.error!.code).toBe('banned')
   })
 
+  it('refuses messages of an account banned after it logged in', async () => {
+    const sender = await as(third)
+    server.app.db.prepare("UPDATE users SET status = 'hidden' WHERE id = ?").run(third.id)
+    try {
+      const reply = await send(sender, she.id, '还能发吗')
+      expect(reply.error!.code).toBe('banned')
+    } finally {
+      server.app.db.prepare("UPDATE users SET status = 'normal' WHERE id = ?").run(third.id)
+    }
+  })
+
   it('closes a socket after too many failed logins', async () => {
     const socket = await raw()
     for (let i = 0; i < LIMITS.failedLoginsPerSocket; i++) await socket.request('login', { appId: '1400000001', userID: String(he.id), userSig: 'x' })

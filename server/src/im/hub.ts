@@ -228,6 +228,8 @@ export class ImHub {
     if (!/^[1-9]\d{0,14}$/.test(to)) throw new ImError('no_such_user', '对方不存在')
     const receiverId = Number(to)
     if (receiverId === senderId) throw new ImError('not_allowed', '不能给自己发消息')
+    // a ban ends writing at once, also on sockets that logged in before it
+    if (findUserById(this.deps.db, senderId)?.status !== 'normal') throw new ImError('banned', '账号已被封禁')
     if (!findUserById(this.deps.db, receiverId)) throw new ImError('no_such_user', '对方不存在')
     const payload = dataOf(data.payload)
     const text = payload.text
