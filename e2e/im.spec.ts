@@ -45,6 +45,8 @@ async function openChat(me: Phone, peer: Phone) {
   await expect.poll(async () => (await inStore(me.page, 'getChatRecords', peer.id)).ok, { timeout: 15_000 }).toBe(true)
 }
 
+const entry = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true }).last()
+
 const conversationWith = async (me: Phone, peer: Phone) =>
   ((await field(me.page, 'ConversationList')).value as any[]).find((c) => c.conversationID === `C2C${peer.id}`)
 
@@ -120,6 +122,41 @@ test.describe('IM between two phones', () => {
       await inStore(she.page, 'socketSend', { text: '还在吗', to_user_id: he.id })
       await he.page.waitForTimeout(300)
       expect((await field(he.page, 'ConversationList')).value).toEqual([])
+    } finally {
+      await he.close()
+      await she.close()
+    }
+  })
+
+  test('after an expired session the next account on the same phone sees only its own chats', async ({ browser, service }) => {
+    const he = await phone(browser, service, '13800000001')
+    const she = await phone(browser, service, '13800000002')
+    const next = await service.get<{ id: number }>('/api/user/userInfo', await service.login('13800000004'))
+    try {
+      await openChat(he, she)
+      expect((await inStore(he.page, 'socketSend', { text: '只给她看', to_user_id: she.id })).ok).toBe(true)
+      expect((await inStore(he.page, 'socketSend', { text: '你好呀', to_user_id: next.data.id })).ok).toBe(true)
+      await expect.poll(async () => (await conversationWith(he, she))?.lastMessage.payload.text ?? null).toBe('只给她看')
+
+      // the service no longer knows the stored token: the next call answers 401
+      await he.page.evaluate(() => localStorage.setItem('token', 'f'.repeat(64)))
+      // a 401 never completes the call
+      void inStore(he.page, 'getUserInfo').catch(() => {})
+      const page = he.page
+      await expect(entry(page, '请输入手机号')).toBeVisible()
+      expect((await field(page, 'ConversationList')).value).toEqual([])
+      expect((await field(page, 'chat_records')).value).toEqual([])
+
+      await entry(page, '请输入手机号').fill('13800000004')
+      await entry(page, '输入6-16位密码').fill('pantolo123')
+      await page.getByText('我已阅读并同意').filter({ visible: true }).last().click()
+      await page.getByRole('button', { name: '确定', exact: true }).last().click()
+      await expect.poll(async () => (await inStore(page, 'getChatRecords', he.id)).ok, { timeout: 15_000 }).toBe(true)
+      expect(((await field(page, 'chat_records')).value as any[]).map((m) => m.payload.text)).toEqual(['你好呀'])
+      await inStore(page, 'getConversationList')
+      const ids = ((await field(page, 'ConversationList')).value as any[]).map((c) => c.conversationID)
+      expect(ids).toContain(`C2C${he.id}`)
+      expect(ids).not.toContain(`C2C${she.id}`)
     } finally {
       await he.close()
       await she.close()
