@@ -45,6 +45,16 @@ const freshMobile = (() => {
   return () => `139${String(Date.now() % 1e6).padStart(6, '0')}${String(n++ % 100).padStart(2, '0')}`
 })()
 
+/** A freshly registered account's token, made through the API as the registration page would. */
+async function registered(service: Service): Promise<string> {
+  const mobile = freshMobile()
+  expect((await service.post('/api/sms/send', { mobile, event: 'register' })).code).toBe(1)
+  const code = await smsCode(service, mobile, 'register')
+  const reply = await service.post<{ token: string }>('/api/user/register', { mobile, password: 'secret88', code })
+  expect(reply.code).toBe(1)
+  return reply.data.token
+}
+
 async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByLabel('验证码').pressSequentially(code)
 }
@@ -229,7 +239,8 @@ test.describe('avatar step', () => {
   })
 
   test('a user without an avatar declines the crop: the photo is uploaded as it is and the home tab follows', async ({ page, service }) => {
-    const token = await service.login('13800000004')
+    // a new account: the demo one without an avatar must stay so for the other journeys
+    const token = await registered(service)
     await openSignedIn(page, token, '#/login_regist/regist_5/regist_5')
     const chooser = page.waitForEvent('filechooser')
     await button(page, '相册上传').click()
