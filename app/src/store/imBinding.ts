@@ -30,7 +30,9 @@ export interface ImStoreView {
 
 export type ImClientLoader = () => Promise<ImClient>
 
-const defaultLoader: ImClientLoader = () => createImClient(config.imAppId, { url: imUrl(config.apiBase) })
+// the app's one network time-out holds for the IM connection too
+const defaultLoader: ImClientLoader = () =>
+  createImClient(config.imAppId, { url: imUrl(config.apiBase), requestTimeoutMs: config.requestTimeout })
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
