@@ -6,6 +6,8 @@ export * from './types'
 export interface ImClientOptions {
   /** ws:// or wss:// address of the IM service */
   url: string
+  /** how long a request may wait for its answer */
+  requestTimeoutMs?: number
 }
 
 export async function createImClient(appId: string, options: ImClientOptions): Promise<ImClient> {
