@@ -128,6 +128,13 @@ test.describe('registration', () => {
       return [image.naturalWidth, image.naturalHeight]
     }, `${service.url}${record.data.avatar}`)
     expect(size).toEqual([400, 400])
+
+    // the finished account passes the sign-in gate: a card tap goes on to the invitation
+    const attempts: string[] = []
+    page.on('console', (m) => m.type() === 'warning' && attempts.push(m.text()))
+    await page.getByTestId('invitation-card').first().getByRole('paragraph').first().click()
+    await expect.poll(() => attempts.join('\n')).toContain('sport/sport_detail/sport_detail')
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
   test('a number that is taken gets the service message and no code', async ({ page, service }) => {
@@ -244,11 +251,41 @@ test.describe('avatar step', () => {
     await openSignedIn(page, token, '#/login_regist/regist_5/regist_5')
     const chooser = page.waitForEvent('filechooser')
     await button(page, '相册上传').click()
+    // the notice explains the album while the picker is open, and goes once a photo is picked
+    const notice = page.getByRole('status').filter({ hasText: 'Pantoloapp需要访问您的手机相册用于实现头像设置，请问是否同意此操作' })
+    await expect(notice).toBeVisible()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: gradientPng(300, 300) })
     await expect(modal(page)).toContainText('是否前往裁剪')
+    await expect(notice).toHaveCount(0)
     await modal(page).getByRole('button', { name: '取消' }).click()
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
     const record = await service.get<{ avatar: string }>('/api/user/userInfo', token)
     expect(record.data.avatar).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
+  })
+
+  test('a cancelled pick hides the notice and leaves step 5 as it was', async ({ page, service }) => {
+    const token = await service.login('13800000004')
+    await openSignedIn(page, token, '#/login_regist/regist_5/regist_5')
+    const chooser = page.waitForEvent('filechooser')
+    await button(page, '拍照上传').click()
+    const notice = page.getByRole('status').filter({ hasText: 'Pantoloapp需要访问您的手机相机用于实现头像设置，请问是否同意此操作' })
+    await expect(notice).toBeVisible()
+    await (await chooser).setFiles([])
+    await expect(notice).toHaveCount(0)
+    await expect(modal(page)).toHaveCount(0)
+    await expect(page.getByRole('heading', { name: '上传真实头像' })).toBeVisible()
+  })
+
+  test('a file that is not a picture is refused: the service says why and step 5 stays as it was', async ({ page, service }) => {
+    const token = await service.login('13800000004')
+    await openSignedIn(page, token, '#/login_regist/regist_5/regist_5')
+    const chooser = page.waitForEvent('filechooser')
+    await button(page, '拍照上传').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('<html><script>alert(1)</script></html>') })
+    await modal(page).getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('只能上传图片、视频或音频文件')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '上传真实头像' })).toBeVisible()
+    await expect(page.getByAltText('头像预览')).toHaveCount(0)
+    expect((await service.get<{ avatar: string }>('/api/user/userInfo', token)).data.avatar).toBe('')
   })
 })

@@ -46,16 +46,27 @@ describe('countdown', () => {
     expect(result.nums.value).toBe(0)
   })
 
-  it('pauses while the page is hidden and goes on when shown', () => {
+  it('runs no timer while the page is hidden, and shows the real time left when shown again', () => {
     const { result, hooks } = onPage(() => useCountdown())
     result.start()
     vi.advanceTimersByTime(10_000)
     fire(hooks, 'hide')
+    expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(30_000)
-    expect(result.nums.value).toBe(50)
     fire(hooks, 'show')
+    expect(result.nums.value).toBe(20)
     vi.advanceTimersByTime(1_000)
-    expect(result.nums.value).toBe(49)
+    expect(result.nums.value).toBe(19)
+  })
+
+  it('is over when the page comes back after the wait', () => {
+    const { result, hooks } = onPage(() => useCountdown())
+    result.start()
+    fire(hooks, 'hide')
+    vi.advanceTimersByTime(75_000)
+    fire(hooks, 'show')
+    expect(result.nums.value).toBe(0)
+    expect(result.running()).toBe(false)
   })
 })
 

@@ -1,4 +1,4 @@
-// A seconds countdown (the SMS resend wait): paused while the page is hidden, stopped when it closes.
+// A seconds countdown (the SMS resend wait): it follows the clock, so a hidden page or a throttled timer never stretches it.
 import { onScopeDispose, ref } from 'vue'
 import { onHide, onShow, onUnload } from '@/platform/nav'
 
@@ -10,6 +10,7 @@ export interface CountdownOptions {
 export function useCountdown(options: CountdownOptions = {}) {
   const nums = ref(0)
   let timer: ReturnType<typeof setInterval> | null = null
+  let deadline = 0
   let paused = false
 
   function clear(): void {
@@ -17,30 +18,37 @@ export function useCountdown(options: CountdownOptions = {}) {
     timer = null
   }
 
+  function tick(): void {
+    nums.value = Math.max(0, Math.ceil((deadline - Date.now()) / 1000))
+    if (nums.value === 0) clear()
+  }
+
   function run(): void {
     clear()
-    timer = setInterval(() => {
-      nums.value = Math.max(0, nums.value - 1)
-      if (nums.value === 0) clear()
-    }, 1000)
+    timer = setInterval(tick, 1000)
   }
 
   function start(seconds = options.seconds ?? 60): void {
+    deadline = Date.now() + seconds * 1000
     nums.value = seconds
     if (!paused) run()
   }
 
   function stop(): void {
     clear()
+    deadline = 0
     nums.value = 0
   }
 
+  // no timer runs while the page is hidden; the wait goes on meanwhile (the service counts it too)
   onHide(() => {
     paused = true
     clear()
   })
   onShow(() => {
     paused = false
+    if (nums.value === 0) return
+    tick()
     if (nums.value > 0 && timer === null) run()
   })
   onUnload(stop)
