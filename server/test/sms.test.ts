@@ -28,6 +28,14 @@ describe('sending a code', () => {
     expect(reply.raw).not.toContain(code)
   })
 
+  it('announces the message on the console without the code', async () => {
+    await sendCode(server.app, fresh, 'register')
+    const code = await lastCode(server.app, fresh, 'register')
+    const printed = vi.mocked(console.log).mock.calls.flat().join('\n')
+    expect(printed).toContain(`[sandbox sms] to ${fresh} (register)`)
+    expect(printed).not.toContain(code)
+  })
+
   it.each([
     { event: 'register', mobile: taken, msg: '该手机号已注册，请直接登录' },
     { event: 'resetpwd', mobile: fresh, msg: '该手机号未注册' },

@@ -86,8 +86,8 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
     const code = issueCode(app.db, mobile, event, now)
     outbox.unshift({ mobile, event, code, sent_at: now })
     outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
-    // sandbox outbox only (PANTOLO_SANDBOX=0 turns it off): the one place a code is printed
-    console.log(`[sandbox sms] to ${mobile} (${event}): ${code}`)
+    // the console says a message arrived; the code itself stays out of every log, on the outbox page only
+    console.log(`[sandbox sms] to ${mobile} (${event}): read it at /sandbox/sms`)
     return ok(null, '发送成功')
   })
 
