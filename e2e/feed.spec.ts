@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, openSignedIn, test } from './fixtures'
+import { expect, openSignedIn, test, type Service } from './fixtures'
 
 interface FeedItem {
   id: number
@@ -9,6 +9,18 @@ interface FeedItem {
 }
 
 const LIST_PATH = '/api/invitation/lists'
+
+/** A new account with a gender and no avatar: other suites give the demo account one on the same service. */
+async function accountWithoutAvatar(service: Service): Promise<string> {
+  const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
+  await service.post('/api/sms/send', { mobile, event: 'register' })
+  const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[]
+  const code = outbox.find((e) => e.mobile === mobile)?.code
+  const reply = await service.post<{ token: string }>('/api/user/register', { mobile, password: 'pantolo123', code })
+  if (reply.code !== 1) throw new Error(`registration failed: ${reply.msg}`)
+  await service.post('/api/user/profile', { gender: 1, nickname: '新来的饭友', age: 25 }, reply.data.token)
+  return reply.data.token
+}
 const cards = (page: Page) => page.getByTestId('invitation-card')
 const feedList = (page: Page) => page.getByTestId('feed-list')
 /** A tap on a card's text, away from its photos */
@@ -166,12 +178,12 @@ test.describe('home feed', () => {
     await expect(page).toHaveURL(/#\/login_regist\/welcome\/welcome$/)
   })
 
-  for (const { mobile, heading } of [
-    { mobile: '13800000003', heading: '基本资料' },
-    { mobile: '13800000004', heading: '上传真实头像' },
+  for (const { who, heading, signIn } of [
+    { who: 'without a gender', heading: '基本资料', signIn: (service: Service) => service.login('13800000003') },
+    { who: 'without an avatar', heading: '上传真实头像', signIn: accountWithoutAvatar },
   ]) {
-    test(`an unfinished account (${mobile}) is sent to "${heading}" by a card tap`, async ({ page, service }) => {
-      const token = await service.login(mobile)
+    test(`an account ${who} is sent to "${heading}" by a card tap`, async ({ page, service }) => {
+      const token = await signIn(service)
       // the gate can tell what is missing only once the record is loaded
       const record = page.waitForResponse((r) => r.url().includes('/api/user/userInfo'))
       await openSignedIn(page, token)

@@ -164,6 +164,15 @@ describe('filters', () => {
     expect(new Set(wider.map((i) => publisher(i.id).city))).toEqual(new Set(['上海', '杭州']))
   })
 
+  it.each([
+    ['a full-precision fix', { longitude: '121.47941218340112', latitude: '31.228216953712135' }],
+    ['a number near zero', { longitude: '121.4737', latitude: '-1e-7' }],
+  ])('takes %s as a position', async (_name, position) => {
+    const body = await feed(feedQuery(position))
+    expect(body.code).toBe(1)
+    expect(body.data![0]!.distance).toMatch(/^\d+(\.\d)?k?m$/)
+  })
+
   it('ignores the distance without a position and leaves every distance empty', async () => {
     const body = await feed(feedQuery({ distance: 50 }))
     expect(body.count).toBe(row<{ n: number }>('SELECT COUNT(*) AS n FROM invitations').n)

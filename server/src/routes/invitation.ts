@@ -4,7 +4,8 @@ import { distanceMeters, formatDistance, registerGeoFunctions } from '../geo'
 import { okList } from '../http/envelope'
 import { optionalInt, optionalText, paramsOf, ParamError, type Params } from '../http/params'
 
-const DECIMAL = /^[+-]?\d{1,3}(\.\d{1,12})?$/
+// a phone's fix arrives as a full-precision float text, e.g. "121.47941218340112" or "-1e-7"
+const DECIMAL = /^[+-]?\d{1,3}(\.\d{1,20})?(e-\d{1,2})?$/i
 
 /** A coordinate in degrees, or null when the client has no position yet (empty text). */
 function optionalDegrees(params: Params, name: string, limit: number): number | null {
