@@ -10,11 +10,22 @@ interface EntryState {
 const session = Math.random().toString(36).slice(2)
 let depth = 0
 let expectedPops = 0
-let afterPop: string | null = null
+let afterPop: { address: string; depth: number } | null = null
 let thenOpen: string | null = null
+// history writes made while a traversal is under way: the browser aims it from where it started
+let waiting: (() => void)[] = []
 
 const hashOf = (address: string) => `#/${address}`
-const state = (): EntryState => ({ pantolo: session, depth })
+const state = (at = depth): EntryState => ({ pantolo: session, depth: at })
+
+function whenSettled(write: () => void): void {
+  if (expectedPops > 0) waiting.push(write)
+  else write()
+}
+
+function flushWaiting(): void {
+  while (waiting.length && expectedPops === 0) waiting.shift()!()
+}
 
 function isOwn(value: unknown): value is EntryState {
   return typeof value === 'object' && value !== null && (value as EntryState).pantolo === session
@@ -25,7 +36,7 @@ function onPopState(event: PopStateEvent): void {
     // the entry we asked for with history.go: label it with the page now on top
     expectedPops--
     if (!expectedPops && afterPop !== null) {
-      history.replaceState(state(), '', hashOf(afterPop))
+      history.replaceState(state(afterPop.depth), '', hashOf(afterPop.address))
       afterPop = null
     }
     if (!expectedPops && thenOpen !== null) {
@@ -33,6 +44,7 @@ function onPopState(event: PopStateEvent): void {
       thenOpen = null
       void openAddress(address)
     }
+    flushWaiting()
     return
   }
   const entry: unknown = event.state
@@ -40,7 +52,7 @@ function onPopState(event: PopStateEvent): void {
     // an address typed by hand: step off that entry, then open it as the app would
     thenOpen = location.hash.replace(/^#\/?/, '')
     expectedPops++
-    afterPop = currentAddress()
+    afterPop = { address: currentAddress(), depth }
     history.back()
     return
   }
@@ -76,22 +88,22 @@ async function openAddress(raw: string): Promise<void> {
 export async function startHistory(): Promise<void> {
   attachHistory({
     push(address) {
-      depth++
-      history.pushState(state(), '', hashOf(address))
+      const at = ++depth
+      whenSettled(() => history.pushState(state(at), '', hashOf(address)))
     },
     replace(address) {
-      history.replaceState(state(), '', hashOf(address))
+      const at = depth
+      whenSettled(() => history.replaceState(state(at), '', hashOf(address)))
     },
     back(delta, address) {
       const steps = Math.min(delta, depth)
-      if (steps <= 0) {
-        history.replaceState(state(), '', hashOf(address))
-        return
-      }
-      depth -= steps
-      expectedPops++
-      afterPop = address
-      history.go(-steps)
+      const at = (depth -= Math.max(steps, 0))
+      whenSettled(() => {
+        if (steps <= 0) return history.replaceState(state(at), '', hashOf(address))
+        expectedPops++
+        afterPop = { address, depth: at }
+        history.go(-steps)
+      })
     },
   })
   window.addEventListener('popstate', onPopState)
