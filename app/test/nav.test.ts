@@ -180,6 +180,18 @@ describe('tabs', () => {
     expect(log).toEqual(['article:unload', 'home:unload', 'home:load {}', 'home:show', 'home:ready'])
     expect(nav.stack).toEqual([])
   })
+
+  it('relaunch at a page puts it above the entry tab, in the address too', async () => {
+    await start()
+    await navigateTo('/others/article/article')
+    await flushPromises()
+    addresses.length = 0
+    await reLaunch('/others/set/set?a=1')
+    await flushPromises()
+    expect(addresses).toEqual(['back 1 pages/index/index', 'push others/set/set?a=1'])
+    expect(backPress()).toBe('popped')
+    expect(nav.currentTab).toBe('pages/index/index')
+  })
 })
 
 describe('addresses outside the page table', () => {

@@ -198,7 +198,9 @@ export async function reLaunch(address: string, options?: NavigateOptions): Prom
     nav.tabs = []
     nav.currentTab = ENTRY_PAGE
     nav.stack = [fresh]
-    history.back(depth, formatAddress(fresh.path, fresh.publicQuery))
+    // the page sits above the entry tab, so the back button can close it
+    history.back(depth, ENTRY_PAGE)
+    history.push(formatAddress(fresh.path, fresh.publicQuery))
     placeTab(await tabInstance(ENTRY_PAGE))
   }
   setTitle()
