@@ -13,7 +13,7 @@ let expectedPops = 0
 let afterPop: { address: string; depth: number } | null = null
 let thenOpen: string | null = null
 // history writes made while a traversal is under way: the browser aims it from where it started
-let waiting: (() => void)[] = []
+const waiting: (() => void)[] = []
 
 const hashOf = (address: string) => `#/${address}`
 const state = (at = depth): EntryState => ({ pantolo: session, depth: at })
