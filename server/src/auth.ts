@@ -86,9 +86,13 @@ function tokenOf(request: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
+/** The session of the request's token, if any: for routes a visitor may also call. */
+export function sessionOf(request: FastifyRequest): AuthInfo | null {
+  return findSession(request.server.db, tokenOf(request), Math.floor(request.server.now() / 1000))
+}
+
 function authenticate(request: FastifyRequest): AuthInfo | null {
-  const nowSeconds = Math.floor(request.server.now() / 1000)
-  const auth = findSession(request.server.db, tokenOf(request), nowSeconds)
+  const auth = sessionOf(request)
   request.auth = auth
   return auth
 }

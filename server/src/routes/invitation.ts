@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { findSession } from '../auth'
+import type { FastifyInstance } from 'fastify'
+import { sessionOf } from '../auth'
 import { distanceMeters, formatDistance, registerGeoFunctions } from '../geo'
 import { okList } from '../http/envelope'
 import { optionalInt, optionalText, paramsOf, ParamError, type Params } from '../http/params'
@@ -62,19 +62,13 @@ interface FeedRow {
   u_like_food: string
 }
 
-function viewerId(request: FastifyRequest): number | null {
-  const token = request.headers.token
-  if (typeof token !== 'string' || !token.trim()) return null
-  return findSession(request.server.db, token.trim(), Math.floor(request.server.now() / 1000))?.userId ?? null
-}
-
 export async function invitationRoutes(app: FastifyInstance): Promise<void> {
   registerGeoFunctions(app.db)
 
   app.get('/api/invitation/lists', async (request) => {
     const f = readFeedFilters(paramsOf(request.query))
     const nowSeconds = Math.floor(app.now() / 1000)
-    const viewer = viewerId(request)
+    const viewer = sessionOf(request)?.userId ?? null
 
     const where = ['i.deleted_at IS NULL', "u.status = 'normal'"]
     const args: (string | number | null)[] = []

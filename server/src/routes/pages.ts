@@ -1,10 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ARTICLE_TYPES } from '../seed/articles'
+import { escapeHtml } from '../http/html'
 import { findArticle } from './home'
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 /** A phone-width page around one of our own article texts. */
 export function agreementPage(title: string, contentHtml: string): string {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { findSession } from '../auth'
+import { sessionOf } from '../auth'
+import { escapeHtml } from '../http/html'
 import { ApiError, ok, fail } from '../http/envelope'
 import { mobileNumber, paramsOf, requiredEnum } from '../http/params'
 import { checkSendLimits, issueCode, SMS_EVENTS, type SmsEvent } from '../sms/codes'
@@ -13,10 +14,6 @@ export interface OutboxEntry {
 }
 
 const OUTBOX_SIZE = 200
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 function outboxPage(entries: readonly OutboxEntry[]): string {
   const rows = entries
@@ -56,8 +53,7 @@ ${rows || '<tr><td colspan="4">暂无短信</td></tr>'}
 }
 
 function signedInUserId(request: FastifyRequest): number | null {
-  const token = typeof request.headers.token === 'string' ? request.headers.token.trim() : ''
-  const auth = findSession(request.server.db, token, Math.floor(request.server.now() / 1000))
+  const auth = sessionOf(request)
   return auth && auth.status === 'normal' ? auth.userId : null
 }
 
