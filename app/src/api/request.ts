@@ -54,10 +54,6 @@ export function expireSession(): Promise<never> {
   return endSession()
 }
 
-export function isEndingSession(): boolean {
-  return ending !== null
-}
-
 function queryString(params: Params): string {
   const search = new URLSearchParams()
   for (const [key, value] of Object.entries(params)) {

@@ -13,7 +13,3 @@ export function registerScreens(map: Partial<Record<PagePath, ScreenLoader>>): v
 export function screenLoader(path: string): ScreenLoader | undefined {
   return loaders.get(path)
 }
-
-export function hasScreen(path: string): boolean {
-  return loaders.has(path)
-}
