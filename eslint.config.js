@@ -33,6 +33,79 @@ export default tseslint.config(
     },
   },
   {
+    // service paths are declared once, in the contract; everyone else calls through the declaration
+    files: ['app/src/**', 'server/src/**', 'e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/api\\//]', message: 'Declare the service path in contract/ and call it through the declaration.' },
+        { selector: 'TemplateElement[value.raw=/^\\/api\\//]', message: 'Declare the service path in contract/ and call it through the declaration.' },
+      ],
+    },
+  },
+  // the client's layers point one way: screens → components/composables → store → api → platform
+  {
+    files: ['app/src/domain/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['@/*', '!@/config', '../*'], message: 'domain/ is pure: it imports nothing of ours (the media base of @/config aside).' }],
+          paths: [{ name: '@contract', allowTypeImports: true, message: 'domain/ takes only types from the contract.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/domain/*', '@/store', '@/store/*', '@/api', '@/api/*', '@/screens/*', '@/components/*', '@/composables/*', '@contract'], message: 'The platform layer knows nothing of the app above it.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/api/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/store', '@/store/*', '@/screens/*', '@/components/*', '@/composables/*'], message: 'api/ sits below the store and the screens.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/store/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/screens/*', '@/components/*', '@/composables/*'], message: 'The store sits below the screens.' }] },
+      ],
+    },
+  },
+  {
+    // screens reach the service, the page stack, storage and the IM socket only through api and the store
+    files: ['app/src/screens/**', 'app/src/components/**', 'app/src/composables/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/platform/storage', '@/platform/im', '@/platform/im/*', '@/platform/upload'], message: 'Go through api or the store.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest', 'WebSocket', 'localStorage', 'sessionStorage'].map((name) => ({ name, message: 'Go through api or the store.' })),
+      ],
+    },
+  },
+  {
     // tests poke at untyped frames and replies
     files: ['**/test/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },

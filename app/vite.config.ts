@@ -5,6 +5,8 @@ import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { defineConfig, type Plugin } from 'vite'
 
 const emptyCss = fileURLToPath(new URL('./src/styles/empty.css', import.meta.url))
+const contract = fileURLToPath(new URL('../contract', import.meta.url))
+const typeboxShim = fileURLToPath(new URL('./src/api/typeboxShim.ts', import.meta.url))
 const service = process.env.PANTOLO_SERVICE ?? 'http://127.0.0.1:8080'
 
 // Vant's icon font is the heaviest thing its styles pull in; we draw our own SVG icons instead.
@@ -39,7 +41,11 @@ export default defineConfig({
     Components({ dts: false, dirs: [], resolvers: [vantResolver] }),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@contract', replacement: contract },
+      { find: /^typebox$/, replacement: typeboxShim },
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+    ],
   },
   build: {
     outDir: 'dist',

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, modal, openSignedIn, tabBar, test, type Service } from './fixtures'
+import { svc } from '../contract'
 import { gradientPng } from './png'
 
 interface OutboxEntry {
@@ -48,9 +49,9 @@ const freshMobile = (() => {
 /** A freshly registered account's token, made through the API as the registration page would. */
 async function registered(service: Service): Promise<string> {
   const mobile = freshMobile()
-  expect((await service.post('/api/sms/send', { mobile, event: 'register' })).code).toBe(1)
+  expect((await service.call(svc.sms.send, { mobile, event: 'register' })).code).toBe(1)
   const code = await smsCode(service, mobile, 'register')
-  const reply = await service.post<{ token: string }>('/api/user/register', { mobile, password: 'secret88', code })
+  const reply = await service.call(svc.user.register, { mobile, password: 'secret88', code })
   expect(reply.code).toBe(1)
   return reply.data.token
 }
@@ -116,7 +117,7 @@ test.describe('registration', () => {
 
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
     const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
-    const record = await service.get<{ id: number; gender: number; avatar: string; nickname: string; city: string; like_food: string }>('/api/user/userInfo', token)
+    const record = await service.call(svc.user.userInfo, {}, token)
     expect(logins).toContain(String(record.data.id))
     expect(record.data).toMatchObject({ nickname: '新来的饭友', gender: 0, city: '杭州', like_food: '火锅' })
     expect(record.data.avatar).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.jpg$/)
@@ -159,7 +160,7 @@ test.describe('login', () => {
     await entry(page, '输入6-16位密码').fill('pantolo123')
     await agree(page)
     const logins = imLogins(page)
-    const userInfo = page.waitForResponse((r) => r.url().includes('/api/user/userInfo'))
+    const userInfo = page.waitForResponse((r) => r.url().includes(svc.user.userInfo.path))
     await button(page, '确定').click()
     const record = (await (await userInfo).json()).data as { id: number; mobile: string }
     expect(record.mobile).toBe('13800000001')
@@ -200,9 +201,9 @@ test.describe('login', () => {
 test.describe('password recovery', () => {
   test('a forgotten password is reset and the new one works', async ({ page, service }) => {
     const mobile = freshMobile()
-    const reply = await service.post('/api/sms/send', { mobile, event: 'register' })
+    const reply = await service.call(svc.sms.send, { mobile, event: 'register' })
     expect(reply.code).toBe(1)
-    expect((await service.post('/api/user/register', { mobile, password: 'oldpass11', code: await smsCode(service, mobile, 'register') })).code).toBe(1)
+    expect((await service.call(svc.user.register, { mobile, password: 'oldpass11', code: await smsCode(service, mobile, 'register') })).code).toBe(1)
 
     await page.goto('/#/login_regist/login/login')
     await button(page, '忘记密码?').click()
@@ -259,7 +260,7 @@ test.describe('avatar step', () => {
     await expect(notice).toHaveCount(0)
     await modal(page).getByRole('button', { name: '取消' }).click()
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
-    const record = await service.get<{ avatar: string }>('/api/user/userInfo', token)
+    const record = await service.call(svc.user.userInfo, {}, token)
     expect(record.data.avatar).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
   })
 
@@ -286,6 +287,6 @@ test.describe('avatar step', () => {
     await expect(page.getByText('只能上传图片、视频或音频文件')).toBeVisible()
     await expect(page.getByRole('heading', { name: '上传真实头像' })).toBeVisible()
     await expect(page.getByAltText('头像预览')).toHaveCount(0)
-    expect((await service.get<{ avatar: string }>('/api/user/userInfo', token)).data.avatar).toBe('')
+    expect((await service.call(svc.user.userInfo, {}, token)).data.avatar).toBe('')
   })
 })

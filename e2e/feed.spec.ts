@@ -1,24 +1,18 @@
 import type { Page, Request } from '@playwright/test'
 import { expect, openSignedIn, test, type Service } from './fixtures'
+import { svc } from '../contract'
 
-interface FeedItem {
-  id: number
-  content: string
-  image: string
-  user: { nickname: string; city: string }
-}
-
-const LIST_PATH = '/api/invitation/lists'
+const LIST_PATH = svc.invitation.lists.path
 
 /** A new account with a gender and no avatar: other suites give the demo account one on the same service. */
 async function accountWithoutAvatar(service: Service): Promise<string> {
   const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
-  await service.post('/api/sms/send', { mobile, event: 'register' })
+  await service.call(svc.sms.send, { mobile, event: 'register' })
   const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[]
-  const code = outbox.find((e) => e.mobile === mobile)?.code
-  const reply = await service.post<{ token: string }>('/api/user/register', { mobile, password: 'pantolo123', code })
+  const code = outbox.find((e) => e.mobile === mobile)?.code ?? ''
+  const reply = await service.call(svc.user.register, { mobile, password: 'pantolo123', code })
   if (reply.code !== 1) throw new Error(`registration failed: ${reply.msg}`)
-  await service.post('/api/user/profile', { gender: 1, nickname: '新来的饭友', age: 25 }, reply.data.token)
+  await service.call(svc.user.profile, { gender: 1, nickname: '新来的饭友', age: 25 }, reply.data.token)
   return reply.data.token
 }
 const cards = (page: Page) => page.getByTestId('invitation-card')
@@ -42,9 +36,9 @@ const isListPage = (n: number) => (request: Request) => {
   return url.pathname === LIST_PATH && url.searchParams.get('page') === String(n)
 }
 
-async function servicePage(service: { get: <T>(path: string) => Promise<{ data: T }> }, n: number, query = ''): Promise<FeedItem[]> {
-  const base = `page=${n}&limit=5&longitude=&latitude=&city=&gender=-1&is_take_gift=&distance=`
-  return (await service.get<FeedItem[]>(`${LIST_PATH}?${base}${query}`)).data
+async function servicePage(service: Service, n: number, filters: { city?: string } = {}) {
+  const base = { page: n, limit: 5, longitude: '', latitude: '', city: '', gender: -1, is_take_gift: '', distance: '' }
+  return (await service.call(svc.invitation.lists, { ...base, ...filters })).data
 }
 
 /** A finger drags down on the list, the way a phone pulls to refresh. */
@@ -185,7 +179,7 @@ test.describe('home feed', () => {
     test(`an account ${who} is sent to "${heading}" by a card tap`, async ({ page, service }) => {
       const token = await signIn(service)
       // the gate can tell what is missing only once the record is loaded
-      const record = page.waitForResponse((r) => r.url().includes('/api/user/userInfo'))
+      const record = page.waitForResponse((r) => r.url().includes(svc.user.userInfo.path))
       await openSignedIn(page, token)
       await record
       await expect(cards(page).first()).toBeVisible()

@@ -5,14 +5,22 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect, type Page } from '@playwright/test'
+import { svc, type Endpoint, type ParamsIn, type ReplyOf } from '../contract'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
+export interface Reply<T> {
+  code: number
+  msg: string
+  data: T
+}
+
 export interface Service {
   url: string
-  /** POST to the service's API, as a phone would */
-  post<T = unknown>(path: string, body: unknown, token?: string): Promise<{ code: number; msg: string; data: T }>
-  get<T = unknown>(path: string, token?: string): Promise<{ code: number; msg: string; data: T }>
+  /** one declared call of the service's API, as a phone would make it */
+  call<E extends Endpoint>(endpoint: E, params?: ParamsIn<E>, token?: string): Promise<Reply<ReplyOf<E>>>
+  /** POST to a sandbox page of the service (outside the API) */
+  post<T = unknown>(path: string, body: unknown, token?: string): Promise<Reply<T>>
   login(mobile: string, password?: string): Promise<string>
 }
 
@@ -22,7 +30,7 @@ async function startService(): Promise<{ url: string; child: ChildProcess; dir: 
   const dir = mkdtempSync(join(tmpdir(), 'pantolo-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PANTOLO_DB: ':memory:', PANTOLO_UPLOADS: dir, PANTOLO_SANDBOX: '1' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PANTOLO_DB: ':memory:', PANTOLO_UPLOADS: dir, PANTOLO_SANDBOX: '1', PANTOLO_CHECK_REPLIES: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -66,12 +74,17 @@ export const test = base.extend<{ service: Service; privacyAccepted: boolean }, 
       const response = await fetch(`${serviceUrl}${path}`, { ...init, headers: { ...init.headers, token } })
       return response.json()
     }
+    const post = (path: string, body: unknown, token?: string) =>
+      call(path, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }, token)
     const service: Service = {
       url: serviceUrl,
-      post: (path, body, token) => call(path, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }, token),
-      get: (path, token) => call(path, { method: 'GET' }, token),
+      call: (endpoint, params = {} as never, token) =>
+        endpoint.method === 'GET'
+          ? call(`${endpoint.path}?${new URLSearchParams(params as Record<string, string>)}`, { method: 'GET' }, token)
+          : post(endpoint.path, params, token),
+      post,
       async login(mobile, password = DEMO_PASSWORD) {
-        const reply = await service.post<{ token: string }>('/api/user/login', { account: mobile, password })
+        const reply = await service.call(svc.user.login, { account: mobile, password })
         if (reply.code !== 1) throw new Error(`login of ${mobile} failed: ${reply.msg}`)
         return reply.data.token
       },

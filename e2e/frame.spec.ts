@@ -1,4 +1,5 @@
 import { expect, modal, openSignedIn, tabBar, test } from './fixtures'
+import { svc } from '../contract'
 
 const TABS = ['饿了', '饭搭子', '美食圈', '聊天', '我的']
 
@@ -71,7 +72,7 @@ test.describe('session', () => {
 
   test('a signed-in launch loads the user record and sends the token', async ({ page, service }) => {
     const token = await service.login('13800000001')
-    const seen = page.waitForRequest((request) => request.url().includes('/api/user/userInfo'))
+    const seen = page.waitForRequest((request) => request.url().includes(svc.user.userInfo.path))
     await openSignedIn(page, token)
     expect((await seen).headers()['token']).toBe(token)
     await expect(tabBar(page)).toBeVisible()

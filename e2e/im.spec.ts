@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { expect, openSignedIn, tabBar, test, type Service } from './fixtures'
+import { svc } from '../contract'
 
 // The chat screens come later; until then the two phones talk through the store's IM operations,
 // reached through Vue's own mount handle on #app, so the app carries no test hook.
@@ -31,7 +32,7 @@ interface Phone {
 
 async function phone(browser: Browser, service: Service, mobile: string): Promise<Phone> {
   const token = await service.login(mobile)
-  const { data } = await service.get<{ id: number }>('/api/user/userInfo', token)
+  const { data } = await service.call(svc.user.userInfo, {}, token)
   const context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   await page.addInitScript(() => localStorage.setItem('__platform:privacy-accepted', '1'))
@@ -96,7 +97,7 @@ test.describe('IM between two phones', () => {
     const he = await phone(browser, service, '13800000001')
     try {
       await expect.poll(async () => (await inStore(he.page, 'setAllMessageRead')).ok, { timeout: 15_000 }).toBe(true)
-      const reload = he.page.waitForRequest((request) => request.url().includes('/api/user/userInfo'))
+      const reload = he.page.waitForRequest((request) => request.url().includes(svc.user.userInfo.path))
       expect((await service.post('/sandbox/im/admin', { user_id: he.id, text: '资料已更新' })).code).toBe(1)
       await reload
       await inStore(he.page, 'getConversationList')
@@ -131,7 +132,7 @@ test.describe('IM between two phones', () => {
   test('after an expired session the next account on the same phone sees only its own chats', async ({ browser, service }) => {
     const he = await phone(browser, service, '13800000001')
     const she = await phone(browser, service, '13800000002')
-    const next = await service.get<{ id: number }>('/api/user/userInfo', await service.login('13800000004'))
+    const next = await service.call(svc.user.userInfo, {}, await service.login('13800000004'))
     try {
       await openChat(he, she)
       expect((await inStore(he.page, 'socketSend', { text: '只给她看', to_user_id: she.id })).ok).toBe(true)

@@ -4,7 +4,8 @@ const ui = await vi.hoisted(async () => (await import('./support/fakeUi')).fakeU
 vi.mock('@/platform/ui', () => ui)
 
 const navigation = vi.hoisted(() => ({ pushed: [] as string[], open: new Set<string>() }))
-vi.mock('@/platform/nav', () => ({
+vi.mock('@/platform/nav', async (original) => ({
+  ...(await original<typeof import('@/platform/nav')>()),
   navigateTo: vi.fn(async (address: string) => {
     navigation.pushed.push(address)
     navigation.open.add(address.replace(/^\//, '').split('?')[0]!)
@@ -12,7 +13,8 @@ vi.mock('@/platform/nav', () => ({
   isOpen: (path: string) => navigation.open.has(path),
 }))
 
-import { formatCacheSize, onSessionExpired, request, transArr, type ApiResult } from '@/api'
+import { formatCacheSize, NOTICE_MAX_CHARS, onSessionExpired, REFUSED_FALLBACK, request, transArr, type ApiResult } from '@/api'
+import { nav, type PageInstance } from '@/platform/nav'
 
 type Reply = { status: number; body?: unknown } | 'offline'
 
@@ -70,6 +72,71 @@ describe('request outcome', () => {
     serve({ status: 200, body: { code: 1, msg: '成功', data: [1, 2], count: 7 } })
     const result = await request<number[]>('/api/list', 'GET', { page: 1 })
     expect(result).toEqual({ ok: true, data: [1, 2], envelope: { code: 1, msg: '成功', data: [1, 2], count: 7 } })
+  })
+})
+
+describe('hostile or odd replies', () => {
+  it.each([
+    { name: 'code "1" as text succeeds', body: { code: '1', msg: '', data: 5 }, ok: true, modal: null },
+    { name: 'code "0" as text is a refusal with its notice', body: { code: '0', msg: '不行', data: null }, ok: false, modal: '不行' },
+    { name: 'code true is no envelope', body: { code: true, msg: 'x', data: 1 }, ok: false, modal: null },
+    { name: 'code "1x" is no envelope', body: { code: '1x', msg: 'x', data: 1 }, ok: false, modal: null },
+    { name: 'a list is no envelope', body: [{ code: 1 }], ok: false, modal: null },
+    { name: 'an empty message gets a fallback notice', body: { code: 0, msg: '', data: null }, ok: false, modal: REFUSED_FALLBACK },
+    { name: 'a message that is not text gets a fallback notice', body: { code: 0, msg: { html: '<b>' }, data: null }, ok: false, modal: REFUSED_FALLBACK },
+  ])('$name', async ({ body, ok, modal }) => {
+    serve({ status: 200, body })
+    const result = await request('/api/x')
+    expect(result.ok).toBe(ok)
+    if (modal === null) expect(ui.modal).not.toHaveBeenCalled()
+    else expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: modal, confirmText: '好的' })
+  })
+
+  it('cuts a huge message to what a dialog holds', async () => {
+    serve({ status: 200, body: { code: 0, msg: '长'.repeat(1024 * 1024), data: null } })
+    await request('/api/x')
+    const content = (ui.modal.mock.calls[0]![0] as { content: string }).content
+    expect([...content]).toHaveLength(NOTICE_MAX_CHARS + 1)
+    expect(content.endsWith('…')).toBe(true)
+  })
+
+  it('never follows a redirect with the token', async () => {
+    localStorage.setItem('token', 'secret-token')
+    const fetchMock = serve({ status: 200, body: { code: 1, msg: '', data: null } })
+    await request('/api/x')
+    expect(fetchMock.mock.calls[0]![1]!.redirect).toBe('error')
+  })
+
+  it('a refused redirect is a transport failure', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch: redirect mode is "error"'))))
+    expect(await request('/api/x')).toMatchObject({ ok: false, kind: 'network' })
+    expect(ui.modal).not.toHaveBeenCalled()
+  })
+})
+
+describe('a refusal for a screen that has closed', () => {
+  const screen = { key: 901, path: 'others/set/set' } as unknown as PageInstance
+
+  async function refuseLater(closeFirst: boolean) {
+    let answer!: (r: Response) => void
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))))
+    nav.stack = [screen]
+    const pending = request('/api/x', 'POST', {})
+    if (closeFirst) nav.stack = []
+    answer(new Response(JSON.stringify({ code: 0, msg: '已失效', data: null }), { status: 200 }))
+    const result = await pending
+    nav.stack = []
+    return result
+  }
+
+  it('is not shown over the next screen', async () => {
+    expect(await refuseLater(true)).toMatchObject({ ok: false, kind: 'refused' })
+    expect(ui.modal).not.toHaveBeenCalled()
+  })
+
+  it('is shown while its screen is open', async () => {
+    await refuseLater(false)
+    expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '已失效', confirmText: '好的' })
   })
 })
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const ui = await vi.hoisted(async () => (await import('./support/fakeUi')).fakeUi())
 vi.mock('@/platform/ui', () => ui)
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(async () => {}), navigateTo: vi.fn(async () => {}), isOpen: () => false }))
-vi.mock('@/platform/nav', () => nav)
+vi.mock('@/platform/nav', async (original) => ({ ...(await original<typeof import('@/platform/nav')>()), ...nav }))
 
 import type { ImClient, ImConversation, ImEventName, ImEvents, ImMessage, OutgoingMessage } from '@/platform/im'
 import { useStore } from '@/store'

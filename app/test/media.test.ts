@@ -13,7 +13,8 @@ const device = vi.hoisted(() => ({ os: 'Android' }))
 vi.mock('@/platform/device', () => ({ readOsName: () => device.os, getSystemInfo: () => ({ osName: device.os }) }))
 
 const navigation = vi.hoisted(() => ({ pushed: [] as string[] }))
-vi.mock('@/platform/nav', () => ({
+vi.mock('@/platform/nav', async (original) => ({
+  ...(await original<typeof import('@/platform/nav')>()),
   navigateTo: vi.fn(async (address: string) => void navigation.pushed.push(address)),
   isOpen: () => false,
 }))
@@ -22,7 +23,7 @@ import { api, MAINTENANCE_TEXT, onSessionExpired } from '@/api'
 import { $off, $on } from '@/platform/events'
 import { setMediaPort, type MediaPort, type PickOptions } from '@/platform/media'
 import { setPermissionPort, type PermissionAnswer, type PermissionPort } from '@/platform/permissions'
-import { setUploadPort, type UploadRequest, type UploadTransport } from '@/platform/upload'
+import { setUploadPort, uploadFile, type UploadRequest, type UploadTransport } from '@/platform/upload'
 import { getStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
 
 /** A phone whose permissions answer as told. */
@@ -347,5 +348,35 @@ describe('upFiles', () => {
     uploads(answer)
     expect(await api.upFiles(['blob:1'])).toEqual({ ok: false, msg })
     expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: msg, confirmText: '好的' })
+  })
+})
+
+describe('the upload transport', () => {
+  it('sends the file with the token but refuses to follow a redirect', async () => {
+    setUploadPort(null)
+    const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{"code":1}', { status: 200 }))
+    vi.stubGlobal('fetch', fetchMock)
+    const progress: number[] = []
+    const reply = await uploadFile({
+      url: 'http://127.0.0.1/api/common/upload',
+      field: 'file',
+      file: new Blob(['x'], { type: 'image/png' }),
+      filename: 'upload.png',
+      headers: { token: 't0k' },
+      timeout: 1000,
+      onProgress: (p) => progress.push(p),
+    })
+    expect(reply).toEqual({ kind: 'reply', status: 200, text: '{"code":1}' })
+    const init = fetchMock.mock.calls[0]![1]!
+    expect(init).toMatchObject({ method: 'POST', redirect: 'error', headers: { token: 't0k' } })
+    expect((init.body as FormData).get('file')).toBeInstanceOf(Blob)
+    expect(progress).toEqual([0])
+  })
+
+  it('a refused redirect is a transport failure', async () => {
+    setUploadPort(null)
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('redirect'))))
+    const reply = await uploadFile({ url: 'http://127.0.0.1/x', field: 'file', file: new Blob(['x']), filename: 'f', headers: {}, timeout: 1000 })
+    expect(reply.kind).toBe('error')
   })
 })

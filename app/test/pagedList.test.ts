@@ -1,15 +1,28 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { Type } from 'typebox'
 import { defineComponent, h, provide, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpoint, Int, Optional, pageParams, Params as Fields, Text } from '@contract'
 import { api, type ApiResult, type Params } from '@/api'
-import { END_TEXT, usePagedList, type PagedListOptions } from '@/composables/usePagedList'
+import { END_TEXT, RENDER_STEP, usePagedList, type PagedListOptions } from '@/composables/usePagedList'
 import { createHooks, fire, PAGE_HOOKS } from '@/platform/nav/lifecycle'
 import { useStore } from '@/store'
 
 interface Item {
   id: number
 }
+
+const declare = (method: 'GET' | 'POST') =>
+  endpoint({
+    method,
+    path: '/api/test/lists',
+    access: 'public',
+    list: true,
+    params: Fields({ ...pageParams({ default: 10, maximum: 50 }), city: Optional(Text()) }),
+    reply: Type.Array(Type.Object({ id: Int() })),
+  })
+const testList = declare('GET')
 
 /** One page of items numbered from `from`. */
 const page = (from: number, n = 5): Item[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
@@ -41,9 +54,9 @@ afterEach(() => {
 })
 
 /** Mounts a page that uses the list, and makes it ready. */
-async function mountList(options: Partial<PagedListOptions<Item>> = {}) {
+async function mountList(options: Partial<PagedListOptions<typeof testList, Item>> = {}) {
   const hooks = createHooks()
-  let list!: ReturnType<typeof usePagedList<Item>>
+  let list!: ReturnType<typeof usePagedList<typeof testList, Item>>
   const Page = defineComponent({
     setup() {
       provide(PAGE_HOOKS, hooks)
@@ -52,7 +65,7 @@ async function mountList(options: Partial<PagedListOptions<Item>> = {}) {
   })
   const Inner = defineComponent({
     setup() {
-      list = usePagedList<Item>({ url: '/api/test/lists', method: 'GET', requestObj: { page: 1, limit: 5, city: '' }, ...options })
+      list = usePagedList<typeof testList, Item>({ endpoint: testList, requestObj: { page: 1, limit: 5, city: '' }, ...options })
       return () => h('div')
     },
   })
@@ -85,8 +98,8 @@ describe('first page', () => {
     expect(calls).toHaveLength(1)
   })
 
-  it('uses POST when nothing else is declared', async () => {
-    await mountList({ method: undefined })
+  it('asks with the method its declaration names', async () => {
+    await mountList({ endpoint: declare('POST') as never })
     expect(api.request).toHaveBeenCalledWith('/api/test/lists', 'POST', expect.anything())
   })
 
@@ -127,7 +140,7 @@ describe('load-more', () => {
   })
 
   it('reshapes each page before it is shown', async () => {
-    const { list } = await mountList({ reshape: (items: unknown[]) => (items as Item[]).map((i) => ({ id: i.id * 10 })) })
+    const { list } = await mountList({ reshape: (items) => items.map((i) => ({ id: Number(i.id) * 10 })) })
     await answer(0, success(page(1, 2)))
     expect(ids(list)).toEqual([10, 20])
   })
@@ -306,5 +319,60 @@ describe('where the list begins', () => {
     useStore().commit.setWindowHeight(844)
     const { list } = await mountList({ select_query: ref(anchor) })
     expect([list.top.value, list.height.value]).toEqual([330, 514])
+  })
+})
+
+describe('a service that misbehaves', () => {
+  it('shows an item only once when a later page repeats it', async () => {
+    const { list } = await mountList()
+    await answer(0, success(page(1)))
+    void list.load()
+    await answer(1, success([{ id: 5 }, { id: 6 }, { id: 3 }, { id: 7 }]))
+    expect(ids(list)).toEqual([1, 2, 3, 4, 5, 6, 7])
+  })
+
+  it('stops when a page brings nothing new, as a service ignoring `page` would', async () => {
+    const { list } = await mountList()
+    await answer(0, success(page(1)))
+    void list.load()
+    await answer(1, success(page(1)))
+    expect(ids(list)).toEqual([1, 2, 3, 4, 5])
+    expect(list.finished.value).toBe(true)
+    expect(toast).toHaveBeenCalledWith(END_TEXT)
+    void list.load()
+    expect(calls).toHaveLength(2)
+  })
+
+  it('forgets what it has shown when it starts again at page 1', async () => {
+    const { list } = await mountList()
+    await answer(0, success(page(1)))
+    void list.reload()
+    await answer(1, success(page(1)))
+    expect(ids(list)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it(`shows a huge page ${RENDER_STEP} items at a time, before asking for the next page`, async () => {
+    const { list } = await mountList()
+    await answer(0, success(page(1, 5000)))
+    expect(list.list.value).toHaveLength(RENDER_STEP)
+    void list.load()
+    expect(list.list.value).toHaveLength(2 * RENDER_STEP)
+    expect(calls).toHaveLength(1)
+    expect(list.state.value).toBe('idle')
+  })
+})
+
+describe('paging by key', () => {
+  const withCursor = (data: Item[], cursor: string): ApiResult<Item[]> => ({ ok: true, data, envelope: { code: 1, msg: '', data, cursor } })
+
+  it('sends the cursor of the previous page with the next one, and none with page 1', async () => {
+    const { list } = await mountList()
+    expect(calls[0]!.params).not.toHaveProperty('cursor')
+    await answer(0, withCursor(page(1), 'c1'))
+    void list.load()
+    expect(calls[1]!.params).toMatchObject({ page: 2, cursor: 'c1' })
+    await answer(1, withCursor(page(6), 'c2'))
+    void list.reload()
+    expect(calls[2]!.params).not.toHaveProperty('cursor')
   })
 })

@@ -5,7 +5,7 @@ const ui = await vi.hoisted(async () => (await import('./support/fakeUi')).fakeU
 vi.mock('@/platform/ui', () => ui)
 
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(async () => {}), navigateTo: vi.fn(async () => {}), isOpen: () => false }))
-vi.mock('@/platform/nav', () => nav)
+vi.mock('@/platform/nav', async (original) => ({ ...(await original<typeof import('@/platform/nav')>()), ...nav }))
 
 import { signInGate } from '@/composables/useSignInGate'
 import { gateStep, type UserInfo } from '@/domain/user'
@@ -69,7 +69,7 @@ describe('getUserInfo and the ban check', () => {
     expect(store.user_info.nickname).toBe('阿梨')
   })
 
-  it.each(['hidden', 'banned', '', undefined])('a status of %s ends the account', async (status) => {
+  it.each(['hidden', 'banned', ''])('a status of %j ends the account', async (status) => {
     localStorage.setItem('token', 'tok')
     const store = useStore()
     const chatExit = vi.fn(async () => undefined)
@@ -88,6 +88,34 @@ describe('getUserInfo and the ban check', () => {
     expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index/index')
     expect(store.user_info.nickname).toBe('之前的')
     expect(completed).toBe(false)
+  })
+
+  it.each([
+    ['no record', null],
+    ['a text', 'normal'],
+    ['a list', [user()]],
+    ['an empty object', {}],
+    ['a record without an id', { status: 'hidden', nickname: '谁' }],
+  ])('%s is no ban: the previous record, the token and IM stay', async (_case, data) => {
+    localStorage.setItem('token', 'tok')
+    const store = useStore()
+    const chatExit = vi.fn(async () => undefined)
+    store.attachIm({ ...noImBinding, chatExit })
+    store.commit.setUserInfo(user({ nickname: '之前的' }))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    replyWith({ code: 1, msg: '', data })
+    expect(await store.getUserInfo()).toBeNull()
+    expect(store.user_info.nickname).toBe('之前的')
+    expect(localStorage.getItem('token')).toBe('tok')
+    expect(chatExit).not.toHaveBeenCalled()
+    expect(ui.modal).not.toHaveBeenCalled()
+  })
+
+  it('a record without a status is stored, not taken for a ban', async () => {
+    replyWith({ code: 1, msg: '', data: { ...user({ nickname: '新的' }), status: undefined } })
+    const store = useStore()
+    expect((await store.getUserInfo())?.nickname).toBe('新的')
+    expect(ui.modal).not.toHaveBeenCalled()
   })
 
   it('relaunches only after the warning is closed', async () => {

@@ -2,9 +2,11 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { API_PREFIX } from '../../contract'
 import { DEFAULT_CONFIG, REPO_ROOT, type ServerConfig } from './config'
 import { openDb } from './db'
 import { ApiError, fail } from './http/envelope'
+import { ContractError } from './http/route'
 import { loggerOptions, type LogDestination } from './logging'
 import { registerRoutes } from './routes'
 import { seedDemoData } from './seed'
@@ -31,7 +33,8 @@ const FRAMEWORK_MESSAGES = new Map<string, string>(Object.entries({
 }))
 
 function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+  const root = API_PREFIX.slice(0, -1)
+  return url === root || url.startsWith(API_PREFIX) || url.startsWith(`${root}?`)
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -56,12 +59,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send(fail(error.message, error.code))
+    if (error instanceof ContractError) {
+      request.log.error({ err: error }, 'reply outside its declaration')
+      return reply.code(500).send(fail(error.message, -1))
+    }
     const known = FRAMEWORK_MESSAGES.get(error.code)
     if (known) {
       request.log.info({ code: error.code }, 'request refused')
       return reply.code(200).send(fail(known))
     }
-    if (error.validation) return reply.code(200).send(fail(`参数错误：${error.message}`))
+    // our parameter reader words its refusals for the user already
+    if (error.code === 'FST_ERR_VALIDATION') return reply.code(200).send(fail(error.message))
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       request.log.info({ code: error.code, statusCode: error.statusCode }, 'request refused')
       return reply.code(200).send(fail('请求无效'))

@@ -25,6 +25,8 @@ export interface ServerConfig {
   sessionDays: number
   /** PANTOLO_IM_APP_ID, default "1400000001": the IM application id clients log in with. */
   imAppId: string
+  /** PANTOLO_CHECK_REPLIES, default off: every reply is checked against its declaration (tests). */
+  checkReplies: boolean
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -37,6 +39,7 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   imSecret: DEV_IM_SECRET,
   sessionDays: 30,
   imAppId: '1400000001',
+  checkReplies: false,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -90,5 +93,6 @@ function readConfig(env: Env): ServerConfig {
     imSecret: textSetting(env, 'PANTOLO_IM_SECRET', DEFAULT_CONFIG.imSecret),
     sessionDays: intSetting(env, 'PANTOLO_SESSION_DAYS', DEFAULT_CONFIG.sessionDays, 1, 3650),
     imAppId: textSetting(env, 'PANTOLO_IM_APP_ID', DEFAULT_CONFIG.imAppId),
+    checkReplies: flagSetting(env, 'PANTOLO_CHECK_REPLIES', DEFAULT_CONFIG.checkReplies),
   }
 }

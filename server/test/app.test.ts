@@ -161,6 +161,7 @@ describe('loadConfig', () => {
         PANTOLO_IM_SECRET: 's3',
         PANTOLO_SESSION_DAYS: '7',
         PANTOLO_IM_APP_ID: '1400000099',
+        PANTOLO_CHECK_REPLIES: '1',
       }),
     ).toEqual({
       port: 9090,
@@ -172,6 +173,7 @@ describe('loadConfig', () => {
       imSecret: 's3',
       sessionDays: 7,
       imAppId: '1400000099',
+      checkReplies: true,
     })
   })
 

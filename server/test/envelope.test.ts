@@ -8,7 +8,7 @@ import { login, startServer, type TestServer } from './helpers'
 describe('envelope helpers', () => {
   it.each([
     ['ok', ok({ a: 1 }, '好'), { code: 1, msg: '好', data: { a: 1 } }],
-    ['okList', okList([1, 2], 7), { code: 1, msg: '请求成功', data: [1, 2], count: 7 }],
+    ['okList', okList([1, 2], { count: 7 }), { code: 1, msg: '请求成功', data: [1, 2], count: 7 }],
     ['fail', fail('不行'), { code: 0, msg: '不行', data: null }],
     ['fail with a code', fail('未注册', 403), { code: 403, msg: '未注册', data: null }],
   ])('%s builds the envelope', (_name, envelope, expected) => {

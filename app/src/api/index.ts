@@ -5,7 +5,7 @@ import { copyText } from '@/platform/clipboard'
 import { navigateTo as pushPage, type NavigateOptions } from '@/platform/nav'
 import { actionSheet, hideLoading, modal, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
 import { mediaApi } from './media'
-import { request, type Params } from './request'
+import { call, request } from './request'
 
 export * from './request'
 export * from './media'
@@ -86,8 +86,7 @@ export const api = {
   /** media base address */
   IMGURL: config.mediaBase,
   request,
-  get: <T>(path: string, params?: Params) => request<T>(path, 'GET', params),
-  post: <T>(path: string, params?: Params) => request<T>(path, 'POST', params),
+  call,
   navigateTo,
   showToast,
   showModal,

@@ -7,9 +7,9 @@ import { permissions, type MediaSource } from '@/platform/permissions'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import { actionSheet, modal, toast } from '@/platform/ui'
 import { uploadFile } from '@/platform/upload'
-import { expireSession, type Envelope } from './request'
+import { svc } from '@contract'
+import { expireSession, noticeText, readEnvelope, REQUEST_INIT, type Envelope } from './request'
 
-export const UPLOAD_PATH = '/api/common/upload'
 export const MAINTENANCE_TEXT = '服务器正在维护中,技术员正在加紧处理,请稍后再试！'
 export const SOURCE_SHEET = ['打开相机', '选择相册']
 export const COMPRESS_QUALITY = 0.2
@@ -157,7 +157,8 @@ export async function sendFile(path: string, onProgress?: (percent: number) => v
     return { kind: 'transport', error }
   }
   const reply = await uploadFile({
-    url: `${config.apiBase}${UPLOAD_PATH}`,
+    url: `${config.apiBase}${svc.common.upload.path}`,
+    init: REQUEST_INIT,
     field: 'file',
     file,
     filename: fileName(file),
@@ -174,8 +175,8 @@ export async function sendFile(path: string, onProgress?: (percent: number) => v
   } catch (error) {
     return { kind: 'transport', error }
   }
-  if (typeof body !== 'object' || body === null || !('code' in body)) return { kind: 'transport', error: new Error('not an envelope') }
-  const envelope = body as Envelope<{ url?: unknown }>
+  const envelope = readEnvelope(body) as Envelope<{ url?: unknown } | null> | null
+  if (!envelope) return { kind: 'transport', error: new Error('not an envelope') }
   const url = envelope.data?.url
   if (envelope.code === 1 && typeof url === 'string' && url) return { kind: 'stored', url }
   return { kind: 'refused', envelope }
@@ -213,8 +214,8 @@ export async function upFiles(paths: readonly string[]): Promise<UploadsResult> 
       urls.push(reply.url)
       continue
     }
-    const msg = reply.kind === 'refused' ? String(reply.envelope.msg ?? '') || MAINTENANCE_TEXT : MAINTENANCE_TEXT
-    void modal({ title: '提示', content: msg, confirmText: '好的' })
+    const msg = reply.kind === 'refused' ? reply.envelope.msg || MAINTENANCE_TEXT : MAINTENANCE_TEXT
+    void modal({ title: '提示', content: noticeText(msg), confirmText: '好的' })
     return { ok: false, msg }
   }
   return { ok: true, urls }

@@ -1,6 +1,7 @@
 // One call to the service, and the rules that turn a reply into success or failure.
+import type { Endpoint, LooseReply, ParamsIn } from '@contract'
 import { config } from '@/config'
-import { isOpen, navigateTo } from '@/platform/nav'
+import { isOpen, nav, navigateTo, topPage, type PageInstance } from '@/platform/nav'
 import { getStorageSync, removeStorageSync, StorageKey } from '@/platform/storage'
 import { hideLoading, modal } from '@/platform/ui'
 
@@ -9,6 +10,8 @@ export interface Envelope<T = unknown> {
   msg: string
   data: T
   count?: number
+  /** where the next page of a list starts */
+  cursor?: string
 }
 
 export type Failure =
@@ -24,6 +27,11 @@ export type Params = Record<string, string | number | boolean | null | undefined
 let onExpired: (() => void | Promise<void>) | null = null
 
 export const LOGIN_PAGE = 'login_regist/login/login'
+
+/** The notice of a refusal that came without its own words. */
+export const REFUSED_FALLBACK = '操作失败，请稍后再试'
+/** A refusal's words are cut to what a dialog can hold. */
+export const NOTICE_MAX_CHARS = 200
 
 /** What else an expired session ends besides the token (the IM login). */
 export function onSessionExpired(handler: () => void | Promise<void>): void {
@@ -64,18 +72,47 @@ function queryString(params: Params): string {
   return text ? `?${text}` : ''
 }
 
-function isEnvelope(body: unknown): body is Envelope<unknown> {
-  return typeof body === 'object' && body !== null && 'code' in body
+/** `code` by value: 1 and "1" are the same code; anything else is no envelope. */
+function codeOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value
+  if (typeof value === 'string' && /^-?\d{1,6}$/.test(value.trim())) return Number(value.trim())
+  return null
 }
+
+/** The body as an envelope with a numeric code and a text message, or null. */
+export function readEnvelope(body: unknown): Envelope<unknown> | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
+  const raw = body as Record<string, unknown>
+  const code = codeOf(raw.code)
+  if (code === null) return null
+  return { ...raw, code, msg: typeof raw.msg === 'string' ? raw.msg : '', data: raw.data } as Envelope<unknown>
+}
+
+/** The words of a refusal as the notice shows them: never empty, never a wall of text. */
+export function noticeText(msg: string): string {
+  const text = msg.trim()
+  if (!text) return REFUSED_FALLBACK
+  const chars = [...text]
+  return chars.length > NOTICE_MAX_CHARS ? `${chars.slice(0, NOTICE_MAX_CHARS).join('')}…` : text
+}
+
+/** A screen closed since its call went out: what answers it no longer speaks to anyone. */
+function closedSince(page: PageInstance | undefined): boolean {
+  return page !== undefined && !nav.stack.includes(page) && !nav.tabs.includes(page)
+}
+
+/** Token-bearing requests never follow a redirect: the token must not travel to another address. */
+export const REQUEST_INIT: Readonly<RequestInit> = { redirect: 'error' }
 
 export async function request<T = unknown>(path: string, method: Method = 'GET', params: Params = {}): Promise<ApiResult<T>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), config.requestTimeout)
+  const caller = topPage()
   let response: Response
   let body: unknown
   try {
     const headers: Record<string, string> = { token: getStorageSync(StorageKey.token) }
-    const init: RequestInit = { method, headers, signal: controller.signal }
+    const init: RequestInit = { ...REQUEST_INIT, method, headers, signal: controller.signal }
     let url = `${config.apiBase}${path}`
     if (method === 'GET') url += queryString(params)
     else {
@@ -97,14 +134,21 @@ export async function request<T = unknown>(path: string, method: Method = 'GET',
 
   const status = response.status
   if (status === 200) {
-    if (!isEnvelope(body)) return { ok: false, kind: 'status', status, body }
-    if (body.code === 1) return { ok: true, envelope: body as Envelope<T>, data: body.data as T }
-    if (body.code === 0) void modal({ title: '提示', content: String(body.msg ?? ''), confirmText: '好的' })
-    return { ok: false, kind: 'refused', envelope: body }
+    const envelope = readEnvelope(body)
+    if (!envelope) return { ok: false, kind: 'status', status, body }
+    if (envelope.code === 1) return { ok: true, envelope: envelope as Envelope<T>, data: envelope.data as T }
+    // a refusal for a screen that has closed is not shown over the next one
+    if (envelope.code === 0 && !closedSince(caller)) void modal({ title: '提示', content: noticeText(envelope.msg), confirmText: '好的' })
+    return { ok: false, kind: 'refused', envelope }
   }
   if (status > 400) {
     hideLoading()
     if (status === 401) return endSession()
   }
   return { ok: false, kind: 'status', status, body }
+}
+
+/** One call of a declared endpoint: its method and path, typed parameters, a typed (loose) reply. */
+export function call<E extends Endpoint>(endpoint: E, ...[params]: Partial<ParamsIn<E>> extends ParamsIn<E> ? [params?: ParamsIn<E>] : [params: ParamsIn<E>]): Promise<ApiResult<LooseReply<E>>> {
+  return request<LooseReply<E>>(endpoint.path, endpoint.method, (params ?? {}) as Params)
 }

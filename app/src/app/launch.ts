@@ -31,7 +31,7 @@ export async function launch(store: AppStore, { entryReady }: LaunchSteps): Prom
   await store.initChat()
   if (getStorageSync(StorageKey.token)) {
     const user = await store.getUserInfo()
-    if (user && user.id !== undefined) await store.loginChat(String(user.id), String(user.user_sig ?? ''))
+    if (user) await store.loginWithRecord(user)
   }
 }
 

@@ -1,16 +1,17 @@
 // What login and registration do with a fresh token: keep it, load the record, log in to IM.
-import type { UserInfo } from '@/domain/user'
+import type { svc, LooseReply } from '@contract'
+import type { ApiResult } from '@/api'
+import { isToken, type UserInfo } from '@/domain/user'
 import { $emit } from '@/platform/events'
-import { setStorageSync, StorageKey } from '@/platform/storage'
 import { useStore } from '@/store'
 
 /** The loaded record, or null when it could not be loaded (the token stays stored). */
 export async function signInWith(token: string): Promise<UserInfo | null> {
   const store = useStore()
-  setStorageSync(StorageKey.token, token)
+  store.keepToken(token)
   const user = await store.getUserInfo()
   if (!user) return null
-  void store.loginChat(String(user.id ?? ''), String(user.user_sig ?? ''))
+  void store.loginWithRecord(user)
   return user
 }
 
@@ -19,6 +20,11 @@ export function announceSignIn(): void {
   $emit('location_fresh')
 }
 
-export interface TokenReply {
-  userinfo?: { token?: string }
+type TokenReply = LooseReply<typeof svc.user.login>
+
+/** The token of a login or registration reply; '' when the reply holds none fit to keep. */
+export function tokenFrom(result: ApiResult<TokenReply>): string {
+  if (!result.ok) return ''
+  const token = result.data?.userinfo?.token ?? result.data?.token
+  return isToken(token) ? token : ''
 }

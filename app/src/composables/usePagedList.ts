@@ -1,31 +1,41 @@
 // Page-and-limit lists with pull-down refresh and load-more, bound to Vant's PullRefresh and List.
-import { computed, nextTick, reactive, ref, shallowRef, type Ref } from 'vue'
-import { api, type ApiResult, type Failure, type Method, type Params } from '@/api'
+import { computed, nextTick, reactive, ref, shallowRef, triggerRef, type Ref } from 'vue'
+import type { Endpoint, ItemOf, ParamsIn } from '@contract'
+import { api, type ApiResult, type Failure, type Params } from '@/api'
 import { onReady, onUnload } from '@/platform/nav'
 import { useStore } from '@/store'
 
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PagedListOptions<T, R = unknown> {
-  url: string | (() => string)
-  method?: Method
+export interface PagedListOptions<E extends Endpoint, T = ItemOf<E>> {
+  /** the list's declaration; a function when a screen switches lists with its tabs */
+  endpoint: E | (() => E)
   method_key?: 'request'
-  /** sent with every page; `page` is set by the list */
-  requestObj?: Params
+  /** sent with every page; `page` (and the service's `cursor`) are set by the list */
+  requestObj?: Partial<ParamsIn<E>>
   /** the element whose bottom edge is where the list begins */
   select_query?: Ref<HTMLElement | null | undefined>
   /** load page 1 as soon as the page is ready (default on) */
   auto?: boolean
   /** reshape one page's items before they are shown */
-  reshape?: (items: R[]) => T[]
+  reshape?: (items: ItemOf<E>[]) => T[]
 }
 
 export const END_TEXT = '到底了!'
+/** The most items one step adds to the screen; a longer page is shown in steps as the user scrolls. */
+export const RENDER_STEP = 50
 
-export function usePagedList<T = unknown, R = unknown>(options: PagedListOptions<T, R>) {
+/** An item's identity for dropping repeats: its `id`, when it has one. */
+function keyOf(item: unknown): string | null {
+  const id = (item as { id?: unknown } | null)?.id
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null
+}
+
+export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedListOptions<E, T>) {
   const store = useStore()
-  const requestObj = reactive<Params>({ page: 1, ...options.requestObj })
-  const list = ref<T[]>([]) as Ref<T[]>
+  const requestObj = reactive({ page: 1, ...options.requestObj }) as Params & { page: number }
+  // records are shown, not edited: the list holds them shallowly and grows in place
+  const list = shallowRef<T[]>([])
   const count = ref<number | undefined>()
   const top = ref(0)
   const height = ref(0)
@@ -39,19 +49,49 @@ export function usePagedList<T = unknown, R = unknown>(options: PagedListOptions
 
   let generation = 0
   let nextPage = 1
+  let cursor = ''
   let alive = true
   let loadingTimer: ReturnType<typeof setTimeout> | undefined
+  let seen = new Set<string>()
+  // items of a page too long to show at once, shown before the next page is asked for
+  let pending: T[] = []
 
-  const url = () => (typeof options.url === 'function' ? options.url() : options.url)
+  const endpoint = () => (typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint)
+
+  /** New items only: a service that repeats itself shows nothing twice. */
+  function fresh(items: T[]): T[] {
+    return items.filter((item) => {
+      const key = keyOf(item)
+      if (key === null) return true
+      if (seen.has(key)) return false
+      seen.add(key)
+      return true
+    })
+  }
+
+  function show(items: T[], replace: boolean): void {
+    pending = items.slice(RENDER_STEP)
+    const step = items.slice(0, RENDER_STEP)
+    if (replace) list.value = step
+    else {
+      list.value.push(...step)
+      triggerRef(list)
+    }
+  }
 
   async function fetchPage(num: number): Promise<void> {
     const gen = generation
     state.value = 'loading'
     error.value = null
-    if (num === 1) nextPage = 1
+    if (num === 1) {
+      nextPage = 1
+      cursor = ''
+    }
     requestObj.page = num
-    const call = api[options.method_key ?? 'request']
-    const result = (await call(url(), options.method ?? 'POST', { ...requestObj })) as ApiResult<unknown>
+    const { method, path } = endpoint()
+    const params: Params = { ...requestObj }
+    if (num > 1 && cursor) params.cursor = cursor
+    const result = (await api[options.method_key ?? 'request'](path, method, params)) as ApiResult<unknown>
     // an older request (before a reset or a filter change) never touches the newer list
     if (!alive || gen !== generation) return
     refreshing.value = false
@@ -60,11 +100,15 @@ export function usePagedList<T = unknown, R = unknown>(options: PagedListOptions
       error.value = result
       state.value = 'error'
     } else {
-      const raw = Array.isArray(result.data) ? (result.data as R[]) : []
-      const items = options.reshape ? options.reshape(raw) : (raw as unknown as T[])
+      const raw = Array.isArray(result.data) ? (result.data as ItemOf<E>[]) : []
+      const reshaped = options.reshape ? options.reshape(raw) : (raw as unknown as T[])
+      if (num === 1) seen = new Set()
+      const items = fresh(reshaped)
       const total = Number(result.envelope.count)
       if (Number.isFinite(total) && total !== 0) count.value = total
-      list.value = num === 1 ? items : [...list.value, ...items]
+      cursor = typeof result.envelope.cursor === 'string' ? result.envelope.cursor : ''
+      show(items, num === 1)
+      // an empty page ends the list, and so does a page of nothing new (a service ignoring `page`)
       if (items.length === 0) {
         state.value = 'done'
         if (num !== 1) api.showToast(END_TEXT)
@@ -80,12 +124,17 @@ export function usePagedList<T = unknown, R = unknown>(options: PagedListOptions
   /** Forget the pages and load page 1 again; replies to earlier requests are dropped. */
   function reset(): Promise<void> {
     generation++
+    pending = []
     return fetchPage(1)
   }
 
   /** The list asks for its next page (near the end, or the retry tap after an error). */
   function load(): Promise<void> {
     if (state.value === 'loading' || state.value === 'done') return Promise.resolve()
+    if (pending.length) {
+      show(pending, false)
+      return Promise.resolve()
+    }
     return fetchPage(nextPage)
   }
 
@@ -138,7 +187,7 @@ export function usePagedList<T = unknown, R = unknown>(options: PagedListOptions
 
   return {
     requestObj,
-    list,
+    list: list as Readonly<Ref<T[]>>,
     count,
     top,
     height,
@@ -158,4 +207,4 @@ export function usePagedList<T = unknown, R = unknown>(options: PagedListOptions
   }
 }
 
-export type PagedList<T> = ReturnType<typeof usePagedList<T>>
+export type PagedList<T> = ReturnType<typeof usePagedList<Endpoint, T>>

@@ -1,7 +1,6 @@
 // The check before a guarded action: signed in, gender chosen, avatar uploaded.
 import { api } from '@/api'
 import { gateStep } from '@/domain/user'
-import { getStorageSync, StorageKey } from '@/platform/storage'
 import { useStore } from '@/store'
 
 const GATE_PAGES = {
@@ -13,7 +12,7 @@ const GATE_PAGES = {
 /** True when the action may run; otherwise the page that completes the account is opened. */
 export function signInGate(): boolean {
   const store = useStore()
-  const step = gateStep(getStorageSync(StorageKey.token) !== '', store.user_info)
+  const step = gateStep(store.hasToken(), store.user_info)
   if (step === 'pass') return true
   void api.navigateTo(GATE_PAGES[step])
   return false

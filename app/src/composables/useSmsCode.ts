@@ -1,8 +1,9 @@
 // Sending an SMS code with the 60-second wait before the next one.
+import { svc, type SmsEvent } from '@contract'
 import { api } from '@/api'
 import { useCountdown } from './useCountdown'
 
-export type SmsEvent = 'register' | 'resetpwd' | 'changemobile'
+export type { SmsEvent } from '@contract'
 
 export function useSmsCode(event: SmsEvent) {
   const { nums, start } = useCountdown({ seconds: 60 })
@@ -11,7 +12,7 @@ export function useSmsCode(event: SmsEvent) {
   async function send(mobile: string): Promise<boolean> {
     if (nums.value > 0) return false
     api.showLoading()
-    const result = await api.post('/api/sms/send', { mobile, event })
+    const result = await api.call(svc.sms.send, { mobile, event })
     api.hideLoading()
     if (result.ok) start()
     return result.ok

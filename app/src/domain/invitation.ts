@@ -1,91 +1,14 @@
 // The invitation record and the records nested in it, their code tables and the labels derived from them.
+import type { LooseOf, records } from '@contract'
 import { mediaOr, PLACEHOLDER_IMAGE } from './media'
 import { DATE, DATE_SECOND, formatSeconds } from './time'
 
-type Num = number | string
-
-export interface PublisherSummary {
-  id?: Num
-  avatar?: string
-  nickname?: string
-  gender?: Num
-  age?: Num
-  is_vip?: boolean | Num
-  city?: string
-  like_food?: string
-  extend?: { sign?: string; [field: string]: unknown } | null
-  [field: string]: unknown
-}
-
-export interface Restaurant {
-  id?: Num
-  name?: string
-  image?: string[] | null
-  rate?: Num
-  per_capita?: Num
-  category?: string
-  area?: string
-  address?: string
-  phone?: string
-  latitude?: Num
-  longitude?: Num
-  distance?: string
-  commission?: Num
-  [field: string]: unknown
-}
-
-export interface GiftSummary {
-  gift_name?: string
-  gift_image?: string
-  star_fire?: Num
-  [field: string]: unknown
-}
-
-export interface ApplicantEntry {
-  user_id?: Num
-  user?: PublisherSummary | null
-  [field: string]: unknown
-}
-
-export interface Invitation {
-  id?: Num
-  user_id?: Num
-  user?: PublisherSummary | null
-  content?: string
-  image?: string
-  video?: string
-  audio?: string
-  date_type?: Num
-  date?: string
-  gender_limit?: Num
-  check_type?: Num
-  check_type_text?: string
-  is_need_pick_up?: Num
-  is_take_friend?: Num
-  is_take_gift?: Num
-  gift?: GiftSummary | null
-  is_need_gift?: Num
-  request_gift?: GiftSummary | null
-  shop?: Restaurant | null
-  shop_category?: string
-  city?: string
-  user_gender?: Num
-  distance?: string
-  status?: Num
-  is_apply?: Num
-  invitation_user?: ApplicantEntry[] | null
-  country_rank?: Num
-  rank?: Num
-  top_gold_coins?: Num
-  createtime?: Num
-  [field: string]: unknown
-}
-
-export interface Application {
-  invitation_id?: Num
-  invitation?: Invitation | null
-  [field: string]: unknown
-}
+export type PublisherSummary = LooseOf<typeof records.UserSummary>
+export type Restaurant = LooseOf<typeof records.Restaurant>
+export type GiftSummary = LooseOf<typeof records.GiftSummary>
+export type ApplicantEntry = LooseOf<typeof records.ApplicantEntry>
+export type Invitation = LooseOf<typeof records.Invitation>
+export type Application = LooseOf<typeof records.Application>
 
 /** Numbers arrive as numbers or numeric text; anything else reads as no code. */
 export function codeOf(value: unknown): number | null {

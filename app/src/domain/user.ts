@@ -1,35 +1,9 @@
-// The signed-in user's record as the service returns it; every field may be missing.
-export interface UserInfo {
-  id?: number
-  user_sig?: string
-  status?: string
-  nickname?: string
-  avatar?: string
-  gender?: number | string
-  age?: number | string
-  mobile?: string
-  is_vip?: number | string
-  vip_level?: number | string
-  vip_expire?: number
-  gold_coins?: number | string
-  key?: number | string
-  day_key?: number | string
-  flower?: number | string
-  star_fire?: number | string
-  money?: string
-  fans_count?: number | string
-  invisible_user?: number[]
-  user_video?: string
-  city?: string
-  [field: string]: unknown
-}
+// The signed-in user's record as the service declares it; on the phone every field may be missing.
+import type { LooseOf, records } from '@contract'
 
-export interface City {
-  id?: number
-  title: string
-  initial?: string
-  [field: string]: unknown
-}
+export type UserInfo = LooseOf<typeof records.UserRecord>
+
+export type City = LooseOf<typeof records.City>
 
 export interface LocalObj {
   lon: string | number
@@ -39,7 +13,18 @@ export interface LocalObj {
   [field: string]: unknown
 }
 
-export const isBanned = (user: UserInfo): boolean => user.status !== 'normal'
+/** Only a record that says it is not "normal" is a ban; a record without a status is not. */
+export const isBanned = (user: UserInfo): boolean => typeof user.status === 'string' && user.status !== 'normal'
+
+/** A reply that holds a user record at all: a plain object with an id. */
+export function isRecord(value: unknown): value is UserInfo {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const id = (value as { id?: unknown }).id
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^\d+$/.test(id))
+}
+
+/** A session token as the service issues them: opaque text, never a number or an object. */
+export const isToken = (value: unknown): value is string => typeof value === 'string' && /^[\w.~+/=-]{16,512}$/.test(value)
 
 /** A record holding at least one field counts as loaded. */
 export const isLoaded = (user: UserInfo): boolean => Object.keys(user).length > 0

@@ -12,17 +12,17 @@ import {
 import { createImClient, ImEvent, imUrl, type ImClient } from '@/platform/im'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { ImBinding, SocketSendOptions } from './im'
-import type { MessagePage } from './index'
+import type { MessagePage } from './chat'
 
 /** The parts of the store the binding reads and writes. */
 export interface ImStoreView {
   readonly conversationID: string
-  readonly chat_records: unknown[]
+  readonly chat_records: readonly ChatMessage[]
   readonly nextReqMessageID: string
   readonly isCompleted: boolean
   readonly commit: {
-    getConversationList(list: unknown[]): void
-    addChatRecords(message: unknown): void
+    getConversationList(list: Conversation[]): void
+    addChatRecords(message: ChatMessage): void
     set_tim_info(page: MessagePage): void
   }
   getUserInfo(): Promise<unknown>

@@ -3,6 +3,8 @@ export interface Envelope<T = unknown> {
   msg: string
   data: T
   count?: number
+  /** where the next page of a list starts: the client sends it back with that page */
+  cursor?: string
 }
 
 export const CODE_OK = 1
@@ -12,8 +14,8 @@ export function ok<T>(data: T, msg = '请求成功'): Envelope<T> {
   return { code: CODE_OK, msg, data }
 }
 
-export function okList<T>(data: T[], count: number, msg = '请求成功'): Envelope<T[]> {
-  return { code: CODE_OK, msg, data, count }
+export function okList<T>(data: T[], page: { count?: number; cursor?: string } = {}, msg = '请求成功'): Envelope<T[]> {
+  return { code: CODE_OK, msg, data, ...page }
 }
 
 export function fail(msg: string, code = CODE_FAIL): Envelope<null> {

@@ -1,7 +1,8 @@
 // The IM service: WebSocket at /im, and the sandbox hook into the administrator channel.
 import type { FastifyInstance } from 'fastify'
 import { ok, fail } from '../http/envelope'
-import { paramsOf, requiredInt, requiredText } from '../http/params'
+import { Type } from 'typebox'
+import { readParams } from '../http/validate'
 import { ImHub } from './hub'
 import { ImError, LIMITS, type WireMessage } from './protocol'
 
@@ -16,6 +17,12 @@ export function sendAdminMessage(app: FastifyInstance, userId: number, text: str
   return app.im.sendAdmin(userId, text, customData)
 }
 
+const ADMIN_MESSAGE = Type.Object({
+  user_id: Type.Integer({ minimum: 1 }),
+  text: Type.String({ maxLength: LIMITS.textChars, trim: false }),
+  cloud_custom_data: Type.Optional(Type.String({ trim: false })),
+})
+
 export async function imRoutes(app: FastifyInstance): Promise<void> {
   const hub = new ImHub({ db: app.db, config: app.config, now: () => app.now(), log: app.log })
   app.decorate('im', hub)
@@ -25,13 +32,13 @@ export async function imRoutes(app: FastifyInstance): Promise<void> {
 
   if (app.config.sandbox) {
     app.post('/sandbox/im/admin', async (request) => {
-      const params = paramsOf(request.body)
-      const userId = requiredInt(params, 'user_id', { min: 1 })
-      const text = requiredText(params, 'text', { trim: false, max: LIMITS.textChars })
-      const customData = params.cloud_custom_data
-      if (customData !== undefined && typeof customData !== 'string') return fail('参数错误：cloud_custom_data 必须是文本')
+      const { user_id, text, cloud_custom_data } = readParams(ADMIN_MESSAGE, request.body) as {
+        user_id: number
+        text: string
+        cloud_custom_data?: string
+      }
       try {
-        const message = sendAdminMessage(app, userId, text, customData ?? '')
+        const message = sendAdminMessage(app, user_id, text, cloud_custom_data ?? '')
         return ok({ ID: message.ID })
       } catch (error) {
         if (error instanceof ImError) return fail(error.message)

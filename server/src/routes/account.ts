@@ -3,9 +3,11 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { createSession, currentUserId, hashPassword, requireUser } from '../auth'
+import { svc, type ParamsOf } from '../../../contract'
+import { createSession, currentUserId, hashPassword } from '../auth'
 import { ApiError, fail, ok } from '../http/envelope'
-import { mobileNumber, optionalText, paramsOf, ParamError, requiredText, type Params } from '../http/params'
+import { mobileNumber, newPassword, ParamError, smsCode } from '../http/params'
+import { route } from '../http/route'
 import { sniffMedia } from '../media/sniff'
 import { consumeCode } from '../sms/codes'
 import { findUserById, findUserByMobile } from '../users'
@@ -13,78 +15,23 @@ import { findUserById, findUserByMobile } from '../users'
 export const UPLOAD_LIMIT_BYTES = 30 * 1024 * 1024
 const UPLOADED_PATH = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
 
-function password(params: Params, name: string): string {
-  const text = requiredText(params, name, { trim: false, max: 64 })
-  if ([...text].length < 6 || [...text].length > 16) throw new ParamError('密码长度须为6-16位')
-  return text
-}
+type ProfileChange = ParamsOf<typeof svc.user.profile>
 
-function sixDigits(params: Params, name: string): string {
-  const code = requiredText(params, name, { max: 12 })
-  if (!/^\d{6}$/.test(code)) throw new ParamError('验证码错误')
-  return code
-}
-
-function coordinate(params: Params, name: string, limit: number): number {
-  const value = params[name]
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new ParamError(`参数错误：${name} 不正确`)
-  return n
-}
-
-/** Only the fields the registration and profile screens send; anything else is ignored. */
-interface ProfileChange {
-  nickname?: string
-  birthday?: string
-  gender?: number
-  city?: string
-  age?: number
-  like_food?: string
-  avatar?: string
-}
-
-function readProfile(params: Params): ProfileChange {
-  const change: ProfileChange = {}
-  const text = (name: keyof ProfileChange, max: number) => {
-    if (params[name] === undefined) return
-    const value = optionalText(params, name, { max })
-    if (value) (change as Record<string, unknown>)[name] = value
-  }
-  text('nickname', 20)
-  text('city', 40)
-  text('like_food', 40)
-  if (params.birthday !== undefined) {
-    const birthday = optionalText(params, 'birthday', { max: 10 })
-    if (birthday && !/^\d{4}-\d{2}-\d{2}$/.test(birthday)) throw new ParamError('参数错误：birthday 格式为 YYYY-MM-DD')
-    if (birthday) change.birthday = birthday
-  }
-  if (params.age !== undefined && params.age !== '') {
-    const age = Number(params.age)
-    if (!Number.isInteger(age) || age < 1 || age > 120) throw new ParamError('参数错误：年龄不正确')
-    change.age = age
-  }
-  if (params.gender !== undefined && params.gender !== '') {
-    const gender = Number(params.gender)
-    if (gender !== 0 && gender !== 1) throw new ParamError('参数错误：gender 只能是 0、1')
-    change.gender = gender
-  }
-  if (params.avatar !== undefined && params.avatar !== '') {
-    const avatar = requiredText(params, 'avatar', { max: 80 })
-    // only a file this service stored itself
-    if (!UPLOADED_PATH.test(avatar)) throw new ParamError('参数错误：头像地址不正确')
-    change.avatar = avatar
-  }
+/** The schema has read each field; what it cannot say about birthday and avatar is checked here. */
+function checkProfile(change: ProfileChange): ProfileChange {
+  if (change.birthday !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(change.birthday)) throw new ParamError('参数错误：birthday 格式为 YYYY-MM-DD')
+  // only a file this service stored itself
+  if (change.avatar !== undefined && !UPLOADED_PATH.test(change.avatar)) throw new ParamError('参数错误：头像地址不正确')
   return change
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 0, parts: 1 } })
 
-  app.post('/api/user/register', async (request) => {
-    const params = paramsOf(request.body)
-    const mobile = mobileNumber(params, 'mobile')
-    const pwd = password(params, 'password')
-    const code = sixDigits(params, 'code')
+  route(app, svc.user.register, async (params) => {
+    const mobile = mobileNumber(params.mobile)
+    const pwd = newPassword(params.password)
+    const code = smsCode(params.code)
     if (findUserByMobile(app.db, mobile)) return fail('该手机号已注册，请直接登录')
 
     consumeCode(app.db, mobile, 'register', code, app.now())
@@ -112,11 +59,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  app.post('/api/user/resetpwd', async (request) => {
-    const params = paramsOf(request.body)
-    const mobile = mobileNumber(params, 'mobile')
-    const pwd = password(params, 'newpassword')
-    const code = sixDigits(params, 'captcha')
+  route(app, svc.user.resetpwd, async (params) => {
+    const mobile = mobileNumber(params.mobile)
+    const pwd = newPassword(params.newpassword)
+    const code = smsCode(params.captcha)
     const user = findUserByMobile(app.db, mobile)
     if (!user) return fail('该手机号未注册')
 
@@ -130,9 +76,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '密码重置成功')
   })
 
-  app.post('/api/user/profile', { preHandler: requireUser }, async (request) => {
+  route(app, svc.user.profile, async (params, request) => {
     const userId = currentUserId(request)
-    const change = readProfile(paramsOf(request.body))
+    const change = checkProfile(params)
     const user = findUserById(app.db, userId)
     if (!user) return fail('用户不存在')
     if (change.gender !== undefined && user.gender !== -1 && user.gender !== change.gender) return fail('性别选择后不能修改')
@@ -143,17 +89,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '保存成功')
   })
 
-  app.post('/api/user/updateLocation', { preHandler: requireUser }, async (request) => {
-    const params = paramsOf(request.body)
-    const longitude = coordinate(params, 'longitude', 180)
-    const latitude = coordinate(params, 'latitude', 90)
+  route(app, svc.user.updateLocation, async ({ longitude, latitude }, request) => {
     app.db
       .prepare('UPDATE users SET longitude = ?, latitude = ?, located_at = ? WHERE id = ?')
       .run(longitude, latitude, Math.floor(app.now() / 1000), currentUserId(request))
     return ok(null, '更新成功')
   })
 
-  app.post('/api/common/upload', { preHandler: requireUser }, async (request) => {
+  route(app, svc.common.upload, async (_params, request) => {
     if (!request.isMultipart()) return fail('请以 multipart 上传文件')
     let part
     try {

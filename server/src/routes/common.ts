@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify'
+import { svc } from '../../../contract'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 
 export interface CityRow {
   id: number
   title: string
   initial: string
   pinyin: string
-  is_hot: number
+  is_hot: 0 | 1
 }
 
 export async function commonRoutes(app: FastifyInstance): Promise<void> {
   const listCities = app.db.prepare('SELECT id, title, initial, pinyin, is_hot FROM cities ORDER BY initial, pinyin, title')
 
-  app.get('/api/common/getCity', async () => ok(listCities.all() as CityRow[]))
+  route(app, svc.common.getCity, () => ok(listCities.all() as CityRow[]))
 }

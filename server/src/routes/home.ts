@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { svc } from '../../../contract'
 import { fail, ok } from '../http/envelope'
-import { paramsOf, requiredInt } from '../http/params'
+import { route } from '../http/route'
 
 export interface ArticleRow {
   title: string
@@ -13,8 +14,7 @@ export function findArticle(app: FastifyInstance, type: number): ArticleRow | un
 
 /** The /api/index/* area: texts and settings the home screens and legal links read. */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/index/getArticle', async (request) => {
-    const type = requiredInt(paramsOf(request.query), 'type')
+  route(app, svc.index.getArticle, async ({ type }) => {
     const article = findArticle(app, type)
     return article ? ok({ title: article.title, content: article.content }) : fail('文章不存在')
   })

@@ -1,50 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { sessionOf } from '../auth'
+import { svc } from '../../../contract'
 import { distanceMeters, formatDistance, registerGeoFunctions } from '../geo'
 import { okList } from '../http/envelope'
-import { optionalInt, optionalText, paramsOf, ParamError, type Params } from '../http/params'
-
-// a phone's fix arrives as a full-precision float text, e.g. "121.47941218340112" or "-1e-7"
-const DECIMAL = /^[+-]?\d{1,3}(\.\d{1,20})?(e-\d{1,2})?$/i
-
-/** A coordinate in degrees, or null when the client has no position yet (empty text). */
-function optionalDegrees(params: Params, name: string, limit: number): number | null {
-  const value = Object.hasOwn(params, name) ? params[name] : undefined
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null
-  const text = typeof value === 'number' ? String(value) : value
-  if (typeof text !== 'string' || !DECIMAL.test(text.trim())) throw new ParamError(`参数错误：${name} 必须是经纬度数值`)
-  const n = Number(text.trim())
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new ParamError(`参数错误：${name} 必须在 -${limit} 到 ${limit} 之间`)
-  return n
-}
-
-export interface FeedFilters {
-  page: number
-  limit: number
-  city: string
-  gender: number
-  isTakeGift: number
-  distanceKm: number | null
-  lat: number | null
-  lon: number | null
-}
-
-export function readFeedFilters(params: Params): FeedFilters {
-  const lon = optionalDegrees(params, 'longitude', 180)
-  const lat = optionalDegrees(params, 'latitude', 90)
-  if ((lon === null) !== (lat === null)) throw new ParamError('参数错误：longitude 与 latitude 需同时提供')
-  const distance = optionalInt(params, 'distance', { min: 1, max: 20000, fallback: 0 })
-  return {
-    page: optionalInt(params, 'page', { min: 1, max: 100000, fallback: 1 }),
-    limit: optionalInt(params, 'limit', { min: 1, max: 50, fallback: 10 }),
-    city: optionalText(params, 'city', { max: 30 }),
-    gender: optionalInt(params, 'gender', { min: -1, max: 1, fallback: -1 }),
-    isTakeGift: optionalInt(params, 'is_take_gift', { min: 0, max: 1, fallback: 0 }),
-    distanceKm: distance || null,
-    lat,
-    lon,
-  }
-}
+import { ParamError } from '../http/params'
+import { route } from '../http/route'
 
 interface FeedRow {
   id: number
@@ -65,10 +24,12 @@ interface FeedRow {
 export async function invitationRoutes(app: FastifyInstance): Promise<void> {
   registerGeoFunctions(app.db)
 
-  app.get('/api/invitation/lists', async (request) => {
-    const f = readFeedFilters(paramsOf(request.query))
+  route(app, svc.invitation.lists, async (f, request) => {
+    if ((f.longitude === undefined) !== (f.latitude === undefined)) throw new ParamError('参数错误：longitude 与 latitude 需同时提供')
+    const lat = f.latitude ?? null
+    const lon = f.longitude ?? null
     const nowSeconds = Math.floor(app.now() / 1000)
-    const viewer = sessionOf(request)?.userId ?? null
+    const viewer = request.auth?.userId ?? null
 
     const where = ['i.deleted_at IS NULL', "u.status = 'normal'"]
     const args: (string | number | null)[] = []
@@ -85,10 +46,10 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
       where.push('u.gender = ?')
       args.push(f.gender)
     }
-    if (f.isTakeGift === 1) where.push('i.is_take_gift = 1')
-    if (f.distanceKm !== null && f.lat !== null) {
+    if (f.is_take_gift === 1) where.push('i.is_take_gift = 1')
+    if (f.distance !== undefined && lat !== null) {
       where.push('geo_distance_m(?, ?, i.latitude, i.longitude) <= ?')
-      args.push(f.lat, f.lon, f.distanceKm * 1000)
+      args.push(lat, lon, f.distance * 1000)
     }
     const from = `FROM invitations i JOIN users u ON u.id = i.user_id WHERE ${where.join(' AND ')}`
 
@@ -118,11 +79,11 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
           city: r.u_city,
           like_food: r.u_like_food,
         },
-        distance: formatDistance(distanceMeters(f.lat, f.lon, r.latitude, r.longitude)),
+        distance: formatDistance(distanceMeters(lat, lon, r.latitude, r.longitude)),
         content: r.content,
         image: r.image,
       })),
-      total,
+      { count: total },
     )
   })
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { svc, type SmsEvent } from '../../../contract'
 import { sessionOf } from '../auth'
 import { escapeHtml } from '../http/html'
 import { ApiError, ok, fail } from '../http/envelope'
-import { mobileNumber, paramsOf, requiredEnum } from '../http/params'
-import { checkSendLimits, issueCode, SMS_EVENTS, type SmsEvent } from '../sms/codes'
+import { mobileNumber } from '../http/params'
+import { route } from '../http/route'
+import { checkSendLimits, issueCode } from '../sms/codes'
 import { findUserByMobile } from '../users'
 
 export interface OutboxEntry {
@@ -61,10 +63,9 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
   // the sandbox stands in for the SMS gateway: the phone's inbox, kept in memory only
   const outbox: OutboxEntry[] = []
 
-  app.post('/api/sms/send', async (request) => {
-    const params = paramsOf(request.body)
-    const mobile = mobileNumber(params, 'mobile')
-    const event = requiredEnum(params, 'event', SMS_EVENTS)
+  route(app, svc.sms.send, async (params, request) => {
+    const mobile = mobileNumber(params.mobile)
+    const { event } = params
     const taken = findUserByMobile(app.db, mobile) !== undefined
 
     if (event === 'register' && taken) return fail('该手机号已注册，请直接登录')

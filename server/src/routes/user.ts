@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { createSession, currentUserId, requireSession, verifyPassword } from '../auth'
+import { svc } from '../../../contract'
+import { createSession, currentUserId, verifyPassword } from '../auth'
 import { ok, fail } from '../http/envelope'
-import { mobileNumber, paramsOf, requiredText } from '../http/params'
+import { mobileNumber } from '../http/params'
 import { FailureLimiter } from '../http/rateLimit'
+import { route } from '../http/route'
 import { issueUserSig } from '../im/userSig'
 import { findUserById, findUserByMobile, invisibleTo, toUserRecord } from '../users'
 
@@ -12,10 +14,9 @@ const WRONG_PASSWORD_WINDOW_MS = 10 * 60 * 1000
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const wrongPasswords = new FailureLimiter(WRONG_PASSWORD_LIMIT, WRONG_PASSWORD_WINDOW_MS)
 
-  app.post('/api/user/login', async (request) => {
-    const params = paramsOf(request.body)
-    const account = mobileNumber(params, 'account')
-    const password = requiredText(params, 'password', { trim: false, max: 128 })
+  route(app, svc.user.login, async (params) => {
+    const account = mobileNumber(params.account)
+    const { password } = params
 
     const user = findUserByMobile(app.db, account)
     if (!user) return fail('该手机号未注册', 403)
@@ -47,7 +48,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  app.get('/api/user/userInfo', { preHandler: requireSession }, async (request) => {
+  route(app, svc.user.userInfo, async (_params, request) => {
     const userId = currentUserId(request)
     const user = findUserById(app.db, userId)
     if (!user) return fail('用户不存在')

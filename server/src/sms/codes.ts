@@ -1,9 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
+import type { SmsEvent } from '../../../contract'
 import { ApiError } from '../http/envelope'
 
-export const SMS_EVENTS = ['register', 'resetpwd', 'changemobile'] as const
-export type SmsEvent = (typeof SMS_EVENTS)[number]
+export { SMS_EVENTS, type SmsEvent } from '../../../contract'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const MAX_WRONG_TRIES = 5

@@ -1,0 +1,93 @@
+// The device slice: screen facts, the position record, the city list and the recommendation switch.
+import { ref } from 'vue'
+import { svc } from '@contract'
+import { api, PERMISSION } from '@/api'
+import type { City, LocalObj } from '@/domain/user'
+import { getSystemInfo } from '@/platform/device'
+import { getLocation } from '@/platform/location'
+import { getStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
+
+const LOCATION_PAUSE_MS = 300
+
+export function deviceSlice() {
+  const device = typeof window === 'undefined' ? null : getSystemInfo()
+
+  const statusBarHeight = ref(device?.statusBarHeight ?? 0)
+  const windowHeight = ref(0)
+  const screenHeight = ref(device?.screenHeight ?? 0)
+  const hasInScreen = ref(false)
+  const isOsName = ref('')
+  const localObj = ref<LocalObj>({ lon: '', lat: '', city: '定位中', temperature: '' })
+  const city_list = ref<City[]>([])
+  const is_push = ref(1)
+
+  const commit = {
+    updateLocalObj(fields: Partial<LocalObj>) {
+      localObj.value = { ...localObj.value, ...fields }
+    },
+    setPush(value: number) {
+      is_push.value = value
+    },
+    setCityList(list: City[]) {
+      city_list.value = list
+    },
+    setWindowHeight(height: number) {
+      windowHeight.value = height
+    },
+    setScreen(flag: boolean) {
+      hasInScreen.value = flag
+    },
+    setHasInScreen(flag: boolean) {
+      hasInScreen.value = flag
+    },
+    set_isOsName(name: string) {
+      isOsName.value = name
+    },
+  }
+
+  async function getCityList(): Promise<void> {
+    const result = await api.call(svc.common.getCity)
+    if (result.ok && Array.isArray(result.data)) commit.setCityList(result.data as City[])
+    else console.warn('[store] city list not loaded')
+  }
+
+  function setPush(value: number) {
+    setStorageSync(StorageKey.isPush, value)
+    commit.setPush(value)
+  }
+
+  function updateLocalObj(fields: Partial<LocalObj>) {
+    commit.updateLocalObj(fields)
+  }
+
+  /** One position fix into `localObj`, reported to the service; false when refused or unreadable. */
+  async function updateLocation(): Promise<boolean> {
+    if (!(await api.gloabSetting('location', PERMISSION.location)).ok) return false
+    const fix = await getLocation()
+    if (!fix) return false
+    commit.updateLocalObj({ lon: fix.lon, lat: fix.lat })
+    // a signed-out phone has no account to place
+    if (getStorageSync(StorageKey.token)) {
+      void api.call(svc.user.updateLocation, { longitude: fix.lon, latitude: fix.lat }).then((result) => {
+        if (!result.ok) console.warn('[store] position not reported')
+      })
+    }
+    await new Promise((resolve) => setTimeout(resolve, LOCATION_PAUSE_MS))
+    return true
+  }
+
+  function setScreen() {
+    const info = getSystemInfo()
+    commit.setScreen(info.osName === 'iOS' ? info.hasNotch : false)
+  }
+
+  function setWindowHeight(height: number) {
+    commit.setWindowHeight(height)
+  }
+
+  return {
+    state: { statusBarHeight, windowHeight, screenHeight, hasInScreen, isOsName, localObj, city_list, is_push },
+    commit,
+    operations: { getCityList, setPush, updateLocalObj, updateLocation, setScreen, setWindowHeight },
+  }
+}

@@ -1,0 +1,15 @@
+// Codes both sides act on.
+
+/** Envelope codes. */
+export const CODE = {
+  fail: 0,
+  ok: 1,
+  /** a balance would go below zero: screens offer to top up */
+  insufficient: 2,
+  /** the login of an unknown number */
+  notRegistered: 403,
+} as const
+
+/** What an SMS code is for. */
+export const SMS_EVENTS = ['register', 'resetpwd', 'changemobile'] as const
+export type SmsEvent = (typeof SMS_EVENTS)[number]
