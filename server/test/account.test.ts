@@ -107,6 +107,28 @@ describe('profile', () => {
     expect((await post(server.app, '/api/user/profile', change, token)).body.code).toBe(0)
   })
 
+  // what a loose coercion would take, refused by the declared schema and nothing stored
+  it.each([
+    { change: { gender: true }, msg: '参数错误：gender 必须是整数' },
+    { change: { gender: '1.0' }, msg: '参数错误：gender 必须是整数' },
+    { change: { age: '0x10' }, msg: '参数错误：age 必须是整数' },
+    { change: { age: ' 1e1 ' }, msg: '参数错误：age 必须是整数' },
+    { change: { age: [20] }, msg: '参数错误：age 必须是整数' },
+    { change: { nickname: '饭\u0000友' }, msg: '参数错误：nickname 含有无效字符' },
+    { change: { nickname: '饭\ud83d友' }, msg: '参数错误：nickname 含有无效字符' },
+    { change: { nickname: { toString: '饭友' } }, msg: '参数错误：nickname 必须是文本' },
+    { change: { city: 42 }, msg: '参数错误：city 必须是文本' },
+  ])('refuses the hostile $change', async ({ change, msg }) => {
+    const before = await userInfo(token)
+    expect((await post(server.app, '/api/user/profile', change, token)).body).toMatchObject({ code: 0, msg })
+    expect(await userInfo(token)).toEqual({ ...before, user_sig: expect.any(String) })
+  })
+
+  it('takes numbers sent as plain text, trimmed', async () => {
+    expect((await post(server.app, '/api/user/profile', { gender: '1', age: ' 26 ', nickname: '  阿梨 ' }, token)).body.code).toBe(1)
+    expect(await userInfo(token)).toMatchObject({ gender: 1, age: 26, nickname: '阿梨' })
+  })
+
   it('asks for a session', async () => {
     expect((await post(server.app, '/api/user/profile', { nickname: 'x' })).status).toBe(401)
   })
@@ -120,7 +142,14 @@ describe('device position', () => {
     expect(row).toEqual({ longitude: 120.1551, latitude: 30.2741 })
   })
 
-  it.each([{ longitude: 200, latitude: 30 }, { longitude: 'east', latitude: 30 }, { longitude: 120 }])('refuses %o', async (position) => {
+  it.each([
+    { longitude: 200, latitude: 30 },
+    { longitude: 'east', latitude: 30 },
+    { longitude: 120 },
+    { longitude: '0x1F', latitude: 30 },
+    { longitude: true, latitude: 30 },
+    { longitude: 'Infinity', latitude: 30 },
+  ])('refuses %o', async (position) => {
     const token = await login(server.app, member.mobile)
     expect((await post(server.app, '/api/user/updateLocation', position, token)).body.code).toBe(0)
   })
