@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { feedStatement } from '../src/feed'
 import { formatDistance } from '../src/geo'
 import { login, startServer, type TestServer } from './helpers'
 
@@ -17,6 +18,7 @@ interface FeedReply {
   msg: string
   data: FeedItem[] | null
   count?: number
+  cursor?: string
 }
 
 // one service for the read-only checks; the tests that write make their own rows and undo them
@@ -42,6 +44,19 @@ const feedQuery = (fields: Record<string, string | number> = {}) => ({
 })
 
 const row = <T>(sql: string, ...args: unknown[]) => server.app.db.prepare(sql).get(...args) as T
+
+/** Every page, each asked with the cursor of the one before, as the app pages. */
+async function pagesByKey(query: Record<string, string | number>, token = ''): Promise<FeedItem[]> {
+  const items: FeedItem[] = []
+  let cursor = ''
+  for (let page = 1; page < 50; page++) {
+    const body = await feed({ ...query, page, limit: 20, ...(cursor ? { cursor } : {}) }, token)
+    if (!body.data?.length) break
+    items.push(...body.data)
+    cursor = body.cursor ?? ''
+  }
+  return items
+}
 
 async function allPages(query: Record<string, string | number>): Promise<FeedItem[]> {
   const items: FeedItem[] = []
@@ -93,11 +108,13 @@ describe('demo data behind the feed', () => {
 })
 
 describe('paging', () => {
-  it('answers the feed first request with 5 items, the feed fields and the total count', async () => {
+  it('answers the feed first request with 5 items, the feed fields and where the next page starts', async () => {
     const body = await feed(feedQuery())
     expect(body.code).toBe(1)
     expect(body.data).toHaveLength(5)
-    expect(body.count).toBe(row<{ n: number }>('SELECT COUNT(*) AS n FROM invitations').n)
+    // no total: counting every row on every page would cost more than the page itself
+    expect(body.count).toBeUndefined()
+    expect(body.cursor).toMatch(/^[01]\.\d+\.\d+$/)
     expect(Object.keys(body.data![0]!).sort()).toEqual(['content', 'distance', 'id', 'image', 'user', 'user_id'])
     expect(Object.keys(body.data![0]!.user).sort()).toEqual(['age', 'avatar', 'city', 'gender', 'id', 'is_vip', 'like_food', 'nickname'])
   })
@@ -148,7 +165,7 @@ describe('filters', () => {
     ['empty filters', {}],
   ])('%s keeps everything', async (_name, fields) => {
     const all = row<{ n: number }>('SELECT COUNT(*) AS n FROM invitations').n
-    expect((await feed(feedQuery(fields))).count).toBe(all)
+    expect(await pagesByKey(feedQuery(fields))).toHaveLength(all)
   })
 
   it('limits the distance from the given position and formats each distance', async () => {
@@ -174,9 +191,9 @@ describe('filters', () => {
   })
 
   it('ignores the distance without a position and leaves every distance empty', async () => {
-    const body = await feed(feedQuery({ distance: 50 }))
-    expect(body.count).toBe(row<{ n: number }>('SELECT COUNT(*) AS n FROM invitations').n)
-    expect(body.data!.every((i) => i.distance === '')).toBe(true)
+    const items = await pagesByKey(feedQuery({ distance: 50 }))
+    expect(items).toHaveLength(row<{ n: number }>('SELECT COUNT(*) AS n FROM invitations').n)
+    expect(items.every((i) => i.distance === '')).toBe(true)
   })
 })
 
@@ -240,7 +257,7 @@ describe('wrong or hostile parameters', () => {
 
   it('treats a city with SQL in it as a city name that matches nothing', async () => {
     const body = await feed(feedQuery({ city: "上海' OR '1'='1" }))
-    expect(body).toMatchObject({ code: 1, data: [], count: 0 })
+    expect(body).toMatchObject({ code: 1, data: [] })
   })
 })
 
@@ -256,5 +273,72 @@ describe('distance text', () => {
     [165000, '165km'],
   ])('%s m reads "%s"', (meters, text) => {
     expect(formatDistance(meters)).toBe(text)
+  })
+})
+
+describe('paging by key', () => {
+  const ids = (items: FeedItem[]) => items.map((i) => i.id)
+  const nowSeconds = () => Math.floor(server.app.now() / 1000)
+
+  it('gives every invitation once, in the same order as paging by number', async () => {
+    const byKey = await pagesByKey(feedQuery())
+    expect(new Set(ids(byKey)).size).toBe(byKey.length)
+    expect(ids(byKey)).toEqual(ids(await allPages(feedQuery())))
+    expect(byKey).toHaveLength(row<{ n: number }>('SELECT COUNT(*) AS n FROM invitations').n)
+  })
+
+  it('neither repeats nor skips when an invitation is published between two pages', async () => {
+    const before = ids(await pagesByKey(feedQuery()))
+    const first = await feed(feedQuery({ limit: 7 }))
+    const publisher = row<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000001'").id
+    const fresh = Number(
+      server.app.db
+        .prepare('INSERT INTO invitations (user_id, content, city, createtime, updated_at) VALUES (?, ?, ?, ?, ?)')
+        .run(publisher, '刚发布的', '上海', nowSeconds() + 1, nowSeconds() + 1).lastInsertRowid,
+    )
+    try {
+      const second = await feed(feedQuery({ page: 2, limit: 7, cursor: first.cursor! }))
+      expect([...ids(first.data!), ...ids(second.data!)]).toEqual(before.slice(0, 14))
+      // paging by number shifts by the new row: the last item of page 1 comes again
+      const shifted = await feed(feedQuery({ page: 2, limit: 7 }))
+      expect(ids(shifted.data!)[0]).toBe(ids(first.data!).at(-1))
+      // and the new invitation heads the next first page, after the pinned ones
+      expect(ids(await pagesByKey(feedQuery()))).toContain(fresh)
+    } finally {
+      server.app.db.prepare('DELETE FROM invitations WHERE id = ?').run(fresh)
+    }
+  })
+
+  it('moves an invitation whose pin ran out among the others by its time', async () => {
+    const pinned = row<{ id: number; top_until: number }>('SELECT id, top_until FROM invitations WHERE pinned = 1 LIMIT 1')
+    server.app.db.prepare('UPDATE invitations SET top_until = ? WHERE id = ?').run(nowSeconds() - 1, pinned.id)
+    try {
+      const items = await pagesByKey(feedQuery())
+      const facts = items.map((i) => row<{ top_until: number; createtime: number }>('SELECT top_until, createtime FROM invitations WHERE id = ?', i.id))
+      const stillPinned = facts.filter((f) => f.top_until > nowSeconds()).length
+      expect(ids(items).indexOf(pinned.id)).toBeGreaterThanOrEqual(stillPinned)
+      const rest = facts.slice(stillPinned).map((f) => f.createtime)
+      expect(rest).toEqual([...rest].sort((a, b) => b - a))
+    } finally {
+      server.app.db.prepare('UPDATE invitations SET top_until = ?, pinned = 1 WHERE id = ?').run(pinned.top_until, pinned.id)
+    }
+  })
+
+  it('refuses a cursor it did not write', async () => {
+    for (const cursor of ['1.2', 'x.1.2', "0.1.1' OR 1=1", '2.1.1']) {
+      expect(await feed(feedQuery({ page: 2, cursor }))).toMatchObject({ code: 0, msg: '参数错误：cursor 不正确' })
+    }
+  })
+
+  // the order comes from the index: no sorting of the whole table for a page
+  it.each([
+    ['no filter', { viewer: null }],
+    ['a city', { viewer: 3, city: '上海' }],
+    ['after a key, for a signed-in viewer', { viewer: 3, after: { pinned: 0, createtime: 1, id: 1 } }],
+  ])('reads a page with %s through the feed index, without a temporary sort', (_name, q) => {
+    const { sql, args } = feedStatement({ limit: 10, ...q })
+    const plan = (server.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((p) => p.detail).join('\n')
+    expect(plan).not.toMatch(/TEMP B-TREE/)
+    expect(plan).toMatch(/USING INDEX invitations_(city_)?order/)
   })
 })

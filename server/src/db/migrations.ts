@@ -225,6 +225,21 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    name: 'feed order held by an index',
+    up: (db) => {
+      db.exec(`
+        -- a pin as a flag the feed's index can order by; cleared once top_until has passed
+        ALTER TABLE invitations ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0 CHECK (pinned IN (0, 1));
+        UPDATE invitations SET pinned = 1 WHERE top_until > CAST(strftime('%s', 'now') AS INTEGER);
+        DROP INDEX invitations_feed;
+        DROP INDEX invitations_city;
+        CREATE INDEX invitations_order ON invitations(pinned DESC, createtime DESC, id DESC) WHERE deleted_at IS NULL;
+        CREATE INDEX invitations_city_order ON invitations(city, pinned DESC, createtime DESC, id DESC) WHERE deleted_at IS NULL;
+        CREATE INDEX invitations_pins ON invitations(top_until) WHERE pinned = 1;
+      `)
+    },
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {

@@ -4,22 +4,7 @@ import { distanceMeters, formatDistance, registerGeoFunctions } from '../geo'
 import { okList } from '../http/envelope'
 import { ParamError } from '../http/params'
 import { route } from '../http/route'
-
-interface FeedRow {
-  id: number
-  user_id: number
-  content: string
-  image: string
-  latitude: number | null
-  longitude: number | null
-  u_avatar: string
-  u_nickname: string
-  u_gender: number
-  u_age: number
-  u_vip_expire: number
-  u_city: string
-  u_like_food: string
-}
+import { expirePins, feedPage, formatCursor, parseCursor } from '../feed'
 
 export async function invitationRoutes(app: FastifyInstance): Promise<void> {
   registerGeoFunctions(app.db)
@@ -29,41 +14,20 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
     const lat = f.latitude ?? null
     const lon = f.longitude ?? null
     const nowSeconds = Math.floor(app.now() / 1000)
-    const viewer = request.auth?.userId ?? null
+    expirePins(app.db, nowSeconds)
 
-    const where = ['i.deleted_at IS NULL', "u.status = 'normal'"]
-    const args: (string | number | null)[] = []
-    if (viewer !== null) {
-      // publishers who made themselves invisible to this viewer stay out of their feed
-      where.push('NOT EXISTS (SELECT 1 FROM user_invisible v WHERE v.user_id = i.user_id AND v.hidden_from_id = ?)')
-      args.push(viewer)
-    }
-    if (f.city) {
-      where.push('i.city = ?')
-      args.push(f.city)
-    }
-    if (f.gender !== -1) {
-      where.push('u.gender = ?')
-      args.push(f.gender)
-    }
-    if (f.is_take_gift === 1) where.push('i.is_take_gift = 1')
-    if (f.distance !== undefined && lat !== null) {
-      where.push('geo_distance_m(?, ?, i.latitude, i.longitude) <= ?')
-      args.push(lat, lon, f.distance * 1000)
-    }
-    const from = `FROM invitations i JOIN users u ON u.id = i.user_id WHERE ${where.join(' AND ')}`
-
-    const { total } = app.db.prepare(`SELECT COUNT(*) AS total ${from}`).get(...args) as { total: number }
-    const rows = app.db
-      .prepare(
-        `SELECT i.id, i.user_id, i.content, i.image, i.latitude, i.longitude,
-                u.avatar AS u_avatar, u.nickname AS u_nickname, u.gender AS u_gender, u.age AS u_age,
-                u.vip_expire AS u_vip_expire, u.city AS u_city, u.like_food AS u_like_food
-         ${from}
-         ORDER BY (i.top_until > ?) DESC, i.createtime DESC, i.id DESC
-         LIMIT ? OFFSET ?`,
-      )
-      .all(...args, nowSeconds, f.limit, (f.page - 1) * f.limit) as FeedRow[]
+    const rows = feedPage(app.db, {
+      limit: f.limit,
+      after: f.cursor ? parseCursor(f.cursor) : undefined,
+      // a client that sends only `page` still gets its page
+      offset: (f.page - 1) * f.limit,
+      viewer: request.auth?.userId ?? null,
+      city: f.city,
+      gender: f.gender === -1 ? undefined : f.gender,
+      withGift: f.is_take_gift === 1,
+      within: f.distance !== undefined && lat !== null && lon !== null ? { lat, lon, meters: f.distance * 1000 } : undefined,
+    })
+    const last = rows.at(-1)
 
     return okList(
       rows.map((r) => ({
@@ -83,7 +47,8 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
         content: r.content,
         image: r.image,
       })),
-      { count: total },
+      // no total: the feed never shows one, and counting would read every row on every page
+      last ? { cursor: formatCursor(last) } : {},
     )
   })
 }

@@ -247,8 +247,8 @@ export function writeFeedSeed(db: Db, { users, shops, invitations }: FeedSeed, h
   const insertInvitation = db.prepare(
     `INSERT INTO invitations (user_id, shop_id, content, image, date_type, date, gender_limit, check_type, is_need_pick_up,
                               is_take_friend, is_take_gift, gift_id, gift_num, is_need_gift, request_gift_id, city,
-                              latitude, longitude, status, top_until, createtime, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+                              latitude, longitude, status, top_until, pinned, createtime, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
   )
   // oldest first, so ids grow with time like real publishing
   for (const inv of [...invitations].reverse()) {
@@ -259,7 +259,8 @@ export function writeFeedSeed(db: Db, { users, shops, invitations }: FeedSeed, h
       inv.checkType, inv.pickUp, inv.friend, inv.giftIndex === null ? 0 : 1,
       inv.giftIndex === null ? null : giftIds[inv.giftIndex], inv.giftIndex === null ? 0 : 1,
       inv.requestGiftIndex === null ? 0 : 1, inv.requestGiftIndex === null ? null : giftIds[inv.requestGiftIndex],
-      shop.city, shop.lat, shop.lon, inv.pinnedHours ? nowSeconds + inv.pinnedHours * 3600 : 0, createtime, createtime,
+      shop.city, shop.lat, shop.lon, inv.pinnedHours ? nowSeconds + inv.pinnedHours * 3600 : 0, inv.pinnedHours ? 1 : 0,
+      createtime, createtime,
     )
   }
 }
