@@ -277,6 +277,7 @@ describe('one queue for every stack change', () => {
     const push = expect(navigateTo('others/notice/notice')).rejects.toBeInstanceOf(NavError)
     if (loading) await flushPromises()
     const switched = change()
+    expect(loads).toHaveLength(loading ? 1 : 0)
     loads[0]?.resolve()
     await push
     await switched
@@ -358,6 +359,7 @@ describe('the facade', () => {
   ])('a failed %s is only logged', async (operation, change) => {
     await start()
     const warn = vi.mocked(console.warn)
+    warn.mockClear()
     expect(await change()).toBe(false)
     expect(warn).toHaveBeenCalledWith(`[api] ${operation} failed:`, expect.any(String))
     expect(paths()).toEqual([])

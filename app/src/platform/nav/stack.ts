@@ -52,14 +52,13 @@ export function topPage(): PageInstance | undefined {
   return nav.stack.at(-1) ?? nav.tabs.find((t) => t.path === nav.currentTab)
 }
 
-export function currentAddress(): string {
-  const top = topPage()
-  return top ? formatAddress(top.path, top.publicQuery) : ENTRY_PAGE
-}
-
 /** The address of every level, the tab first: what the browser history should hold. */
 export function trail(): string[] {
   return [nav.currentTab, ...nav.stack.map((page) => formatAddress(page.path, page.publicQuery))]
+}
+
+export function currentAddress(): string {
+  return trail().at(-1)!
 }
 
 export function isOpen(path: string): boolean {
@@ -145,17 +144,21 @@ function open(path: PagePath, query: PageQuery, options: NavigateOptions, push: 
   // a second tap while the first push is still loading: that push serves both
   const twin = push ? [...openings].find((o) => o.push && o.key === key) : undefined
   if (twin) return twin.done
-  const opening: Opening = { key, push, dropped: false, done: Promise.resolve() }
   const stillWanted = () => {
     if (opening.dropped) throw new NavError(`page "${path}" not opened: every page was closed after it was asked for`)
   }
-  opening.done = enqueue(async () => {
-    stillWanted()
-    if (isTabPath(path)) throw new NavError(`"${path}" is a tab page; use switchTab`)
-    const page = await createInstance(path, query, options)
-    stillWanted()
-    place(page)
-  }).finally(() => openings.delete(opening))
+  const opening: Opening = {
+    key,
+    push,
+    dropped: false,
+    done: enqueue(async () => {
+      stillWanted()
+      if (isTabPath(path)) throw new NavError(`"${path}" is a tab page; use switchTab`)
+      const page = await createInstance(path, query, options)
+      stillWanted()
+      place(page)
+    }).finally(() => openings.delete(opening)),
+  }
   openings.add(opening)
   return opening.done
 }
