@@ -3,6 +3,37 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+// Screens, components and composables change the page stack only through the facade `api`;
+// the page hooks (onLoad, onShow, onBackPress, ...) stay theirs to import.
+export const stackThroughFacade = {
+  patterns: [
+    {
+      regex: '(^|/)platform/nav(/index)?$',
+      importNames: [
+        'navigateTo',
+        'redirectTo',
+        'navigateBack',
+        'switchTab',
+        'reLaunch',
+        'backPress',
+        'nav',
+        'getCurrentPages',
+        'topPage',
+        'isOpen',
+        'currentAddress',
+        'enterBackground',
+        'enterForeground',
+        'startHistory',
+      ],
+      message: 'Change the page stack through the facade: api.navigateTo, redirectTo, navigateBack, switchTab, reLaunch.',
+    },
+    {
+      group: ['**/platform/nav/stack', '**/platform/nav/history'],
+      message: 'Change the page stack through the facade `api`.',
+    },
+  ],
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'server/data/**'] },
   js.configs.recommended,
@@ -109,6 +140,10 @@ export default tseslint.config(
     // tests poke at untyped frames and replies
     files: ['**/test/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
+  },
+  {
+    files: ['app/src/screens/**', 'app/src/components/**', 'app/src/composables/**'],
+    rules: { 'no-restricted-imports': ['error', stackThroughFacade] },
   },
   {
     // the one rich-text component renders sanitised HTML

@@ -6,9 +6,9 @@ vi.mock('@/platform/ui', () => ui)
 const navigation = vi.hoisted(() => ({ pushed: [] as string[], open: new Set<string>() }))
 vi.mock('@/platform/nav', async (original) => ({
   ...(await original<typeof import('@/platform/nav')>()),
-  navigateTo: vi.fn(async (address: string) => {
-    navigation.pushed.push(address)
-    navigation.open.add(address.replace(/^\//, '').split('?')[0]!)
+  navigateTo: vi.fn(async (path: string) => {
+    navigation.pushed.push(path)
+    navigation.open.add(path)
   }),
   isOpen: (path: string) => navigation.open.has(path),
 }))
@@ -184,7 +184,7 @@ describe('an expired session (401)', () => {
     expect(localStorage.getItem('token')).toBeNull()
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(sessionEnd).toHaveBeenCalledTimes(1)
-    expect(navigation.pushed).toEqual(['/login_regist/login/login'])
+    expect(navigation.pushed).toEqual(['login_regist/login/login'])
   })
 
   it('ends the session once when several calls answer 401 together', async () => {
@@ -193,7 +193,7 @@ describe('an expired session (401)', () => {
     const calls = [request('/api/a'), request('/api/b'), request('/api/c')]
     expect(await settle(Promise.race(calls))).toBe('pending')
     expect(sessionEnd).toHaveBeenCalledTimes(1)
-    expect(navigation.pushed).toEqual(['/login_regist/login/login'])
+    expect(navigation.pushed).toEqual(['login_regist/login/login'])
   })
 
   it('does not push a second login page while one is open', async () => {

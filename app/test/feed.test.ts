@@ -12,7 +12,7 @@ import { api, type ApiResult, type Params } from '@/api'
 import type { Invitation } from '@/domain/invitation'
 import type { UserInfo } from '@/domain/user'
 import { $emit, $off, $on, type AppEvents } from '@/platform/events'
-import { navigateBack } from '@/platform/nav'
+import { formatAddress, navigateBack } from '@/platform/nav'
 import { createHooks, fire, fireLoad, PAGE_HOOKS } from '@/platform/nav/lifecycle'
 import { setStorageSync, StorageKey } from '@/platform/storage'
 import CitySelect from '@/screens/others/city_select.vue'
@@ -48,8 +48,8 @@ beforeEach(() => {
     const data = params.page === 1 ? items : []
     return { ok: true, data, envelope: { code: 1, msg: '', data } } as ApiResult<never>
   })
-  vi.spyOn(api, 'navigateTo').mockImplementation(async (address: string) => {
-    pushed.push(address)
+  vi.spyOn(api, 'navigateTo').mockImplementation(async (path, query) => {
+    pushed.push(formatAddress(path, query))
     return true
   })
   vi.spyOn(api, 'showToast').mockImplementation(() => {})
@@ -145,9 +145,9 @@ describe('feed first page', () => {
 
 describe('feed sign-in gate', () => {
   const GATE = {
-    'no token': [null, '/login_regist/welcome/welcome'],
-    'gender -1': [completeUser({ gender: -1 }), '/login_regist/regist_3/regist_3'],
-    'no avatar': [completeUser({ avatar: '' }), '/login_regist/regist_5/regist_5'],
+    'no token': [null, 'login_regist/welcome/welcome'],
+    'gender -1': [completeUser({ gender: -1 }), 'login_regist/regist_3/regist_3'],
+    'no avatar': [completeUser({ avatar: '' }), 'login_regist/regist_5/regist_5'],
   } as const
 
   it.each(Object.entries(GATE))('a card tap with %s opens %s', async (_who, [user, page]) => {
@@ -159,10 +159,10 @@ describe('feed sign-in gate', () => {
   })
 
   it.each([
-    ['the card', '[data-testid="invitation-card"]', '/sport/sport_detail/sport_detail?id=12&to_user_id=34'],
-    ['the publisher photo', '.pt-inv-card__avatar', '/user/user_account/user_account?user_id=34'],
-    ['the large picture', 'button[aria-label="全部餐厅"]', '/restaurant/restaurant_list/restaurant_list?category=&kind=view'],
-    ['a cuisine', 'button[aria-label="小龙虾"]', `/restaurant/restaurant_list/restaurant_list?category=${encodeURIComponent('小龙虾')}&kind=view`],
+    ['the card', '[data-testid="invitation-card"]', 'sport/sport_detail/sport_detail?id=12&to_user_id=34'],
+    ['the publisher photo', '.pt-inv-card__avatar', 'user/user_account/user_account?user_id=34'],
+    ['the large picture', 'button[aria-label="全部餐厅"]', 'restaurant/restaurant_list/restaurant_list?category=&kind=view'],
+    ['a cuisine', 'button[aria-label="小龙虾"]', `restaurant/restaurant_list/restaurant_list?category=${encodeURIComponent('小龙虾')}&kind=view`],
   ])('signed in, %s opens its page', async (_what, selector, page) => {
     signIn(completeUser())
     const feed = await openScreen(HomeFeed)
@@ -178,14 +178,14 @@ describe('feed sign-in gate', () => {
   ])('signed out, %s opens the welcome page instead', async (_what, selector) => {
     const feed = await openScreen(HomeFeed)
     await feed.wrapper.get(selector).trigger('click')
-    expect(pushed).toEqual(['/login_regist/welcome/welcome'])
+    expect(pushed).toEqual(['login_regist/welcome/welcome'])
     feed.close()
   })
 
   it('the filter button is not gated and hands over the current filters', async () => {
     const feed = await openScreen(HomeFeed)
     await feed.wrapper.get('.pt-feed__filter').trigger('click')
-    expect(pushed).toEqual(['/others/sports_filters/sports_filters?city=&gender=-1&is_take_gift=&distance='])
+    expect(pushed).toEqual(['others/sports_filters/sports_filters?city=&gender=-1&is_take_gift=&distance='])
     feed.close()
   })
 
@@ -301,7 +301,7 @@ describe('filter screen', () => {
     const screen = await openScreen(SportsFilters, { city: '', gender: '-1', is_take_gift: '', distance: '' })
     expect(screen.wrapper.get('.pt-filters__value').text()).toBe('全部')
     await screen.wrapper.get('button.pt-filters__row').trigger('click')
-    expect(pushed).toEqual(['/others/city_select/city_select'])
+    expect(pushed).toEqual(['others/city_select/city_select'])
     $emit('select_city', '成都')
     await flushPromises()
     expect(screen.wrapper.get('.pt-filters__value').text()).toBe('成都')

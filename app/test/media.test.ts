@@ -15,7 +15,7 @@ vi.mock('@/platform/device', () => ({ readOsName: () => device.os, getSystemInfo
 const navigation = vi.hoisted(() => ({ pushed: [] as string[] }))
 vi.mock('@/platform/nav', async (original) => ({
   ...(await original<typeof import('@/platform/nav')>()),
-  navigateTo: vi.fn(async (address: string) => void navigation.pushed.push(address)),
+  navigateTo: vi.fn(async (path: string) => void navigation.pushed.push(path)),
   isOpen: () => false,
 }))
 
@@ -308,7 +308,7 @@ describe('upFile', () => {
     await vi.waitFor(() => expect(sessionEnd).toHaveBeenCalledTimes(1))
     expect(getStorageSync(StorageKey.token)).toBe('')
     expect(ui.hideLoading).toHaveBeenCalled()
-    expect(navigation.pushed).toEqual(['/login_regist/login/login'])
+    expect(navigation.pushed).toEqual(['login_regist/login/login'])
   })
 })
 

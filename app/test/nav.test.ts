@@ -18,7 +18,14 @@ import {
   redirectTo,
   registerScreens,
   switchTab,
+  formatAddress,
+  parseAddress,
+  queryText,
+  type PagePath,
+  type PageQuery,
+  type TabPath,
 } from '@/platform/nav'
+import { api } from '@/api'
 import { attachHistory, resetNav } from '@/platform/nav/stack'
 import type { Query } from '@/platform/nav/lifecycle'
 
@@ -41,7 +48,12 @@ function screen(name: string) {
   })
 }
 
+/** Chunk loads of the slow page, resolved or failed by hand. */
+const loads: { resolve: () => void; reject: (error: Error) => void }[] = []
+
 registerScreens({
+  'others/notice/notice': () =>
+    new Promise((resolve, reject) => loads.push({ resolve: () => resolve({ default: screen('notice') }), reject })),
   'pages/index/index': async () => ({ default: screen('home') }),
   'pages/partner/partner': async () => ({ default: screen('partner') }),
   'others/article/article': async () => ({ default: screen('article') }),
@@ -56,6 +68,7 @@ async function start() {
   resetNav()
   log.length = 0
   addresses.length = 0
+  loads.length = 0
   keep = false
   attachHistory({
     push: (a) => addresses.push(`push ${a}`),
@@ -64,7 +77,7 @@ async function start() {
   })
   const wrapper = mount(NavRoot, { attachTo: document.body })
   mounted = wrapper
-  await switchTab('/pages/index/index')
+  await switchTab('pages/index/index')
   await flushPromises()
   log.length = 0
   return wrapper
@@ -83,7 +96,7 @@ beforeEach(() => {
 describe('pushing and popping pages', () => {
   it('loads the pushed page with its query as text, after hiding the one below', async () => {
     await start()
-    await navigateTo('/others/article/article?type=2&id=12')
+    await navigateTo('others/article/article', { type: 2, id: 12 })
     await flushPromises()
     expect(log).toEqual(['home:hide', 'article:load {"type":"2","id":"12"}', 'article:show', 'article:ready'])
     expect(nav.stack.map((p) => p.path)).toEqual(['others/article/article'])
@@ -92,14 +105,14 @@ describe('pushing and popping pages', () => {
 
   it('keeps the page below alive with its state and shows it again on back', async () => {
     const wrapper = await start()
-    await navigateTo('/others/article/article')
+    await navigateTo('others/article/article')
     await flushPromises()
     await wrapper.find('.tap-article').trigger('click')
     await wrapper.find('.tap-article').trigger('click')
-    await navigateTo('/others/set/set')
+    await navigateTo('others/set/set')
     await flushPromises()
     log.length = 0
-    navigateBack()
+    await navigateBack()
     await flushPromises()
     expect(log).toEqual(['set:unload', 'article:show'])
     expect(wrapper.find('.tap-article').text()).toBe('article 2')
@@ -108,21 +121,21 @@ describe('pushing and popping pages', () => {
 
   it('pops several pages at once, topmost first, never below the tab', async () => {
     await start()
-    await navigateTo('/others/article/article')
-    await navigateTo('/others/set/set')
+    await navigateTo('others/article/article')
+    await navigateTo('others/set/set')
     await flushPromises()
     log.length = 0
-    expect(navigateBack(5)).toBe(2)
+    expect(await navigateBack(5)).toBe(2)
     expect(log).toEqual(['set:unload', 'article:unload', 'home:show'])
-    expect(navigateBack()).toBe(0)
+    expect(await navigateBack()).toBe(0)
   })
 
   it('replaces the top page on redirect', async () => {
     await start()
-    await navigateTo('/others/article/article')
+    await navigateTo('others/article/article')
     await flushPromises()
     log.length = 0
-    await redirectTo('/others/set/set?from=article')
+    await redirectTo('others/set/set', { from: 'article' })
     await flushPromises()
     expect(nav.stack.map((p) => p.path)).toEqual(['others/set/set'])
     expect(log[0]).toBe('article:unload')
@@ -131,7 +144,7 @@ describe('pushing and popping pages', () => {
 
   it('hands values over in memory without putting them in the address', async () => {
     await start()
-    await navigateTo('/others/set/set?mobile=13800000001', { hidden: { password: 's3cret' } })
+    await navigateTo('others/set/set', { mobile: '13800000001' }, { hidden: { password: 's3cret' } })
     await flushPromises()
     expect(log[1]).toBe('set:load {"mobile":"13800000001","password":"s3cret"}')
     expect(addresses.join('\n')).not.toContain('s3cret')
@@ -142,9 +155,9 @@ describe('tabs', () => {
   it('creates a tab on first show and keeps it alive', async () => {
     const wrapper = await start()
     await wrapper.find('.tap-home').trigger('click')
-    await switchTab('/pages/partner/partner')
+    await switchTab('pages/partner/partner')
     await flushPromises()
-    await switchTab('/pages/index/index')
+    await switchTab('pages/index/index')
     await flushPromises()
     expect(log).toEqual(['home:hide', 'partner:load {}', 'partner:show', 'partner:ready', 'partner:hide', 'home:show'])
     expect(wrapper.find('.tap-home').text()).toBe('home 1')
@@ -153,11 +166,11 @@ describe('tabs', () => {
 
   it('closes every pushed page when switching tab', async () => {
     await start()
-    await navigateTo('/others/article/article')
-    await navigateTo('/others/set/set')
+    await navigateTo('others/article/article')
+    await navigateTo('others/set/set')
     await flushPromises()
     log.length = 0
-    await switchTab('/pages/partner/partner')
+    await switchTab('pages/partner/partner')
     await flushPromises()
     expect(nav.stack).toEqual([])
     expect(log.slice(0, 2)).toEqual(['set:unload', 'article:unload'])
@@ -166,16 +179,16 @@ describe('tabs', () => {
 
   it('refuses to push a tab page and to switch to a non-tab page', async () => {
     await start()
-    await expect(navigateTo('/pages/partner/partner')).rejects.toBeInstanceOf(NavError)
-    await expect(switchTab('/others/set/set')).rejects.toBeInstanceOf(NavError)
+    await expect(navigateTo('pages/partner/partner')).rejects.toBeInstanceOf(NavError)
+    await expect(switchTab('others/set/set' as TabPath)).rejects.toBeInstanceOf(NavError)
   })
 
   it('relaunch closes every page, tabs included', async () => {
     await start()
-    await navigateTo('/others/article/article')
+    await navigateTo('others/article/article')
     await flushPromises()
     log.length = 0
-    await reLaunch('/pages/index/index')
+    await reLaunch('pages/index/index')
     await flushPromises()
     expect(log).toEqual(['article:unload', 'home:unload', 'home:load {}', 'home:show', 'home:ready'])
     expect(nav.stack).toEqual([])
@@ -183,21 +196,21 @@ describe('tabs', () => {
 
   it('relaunch at a page puts it above the entry tab, in the address too', async () => {
     await start()
-    await navigateTo('/others/article/article')
+    await navigateTo('others/article/article')
     await flushPromises()
     addresses.length = 0
-    await reLaunch('/others/set/set?a=1')
+    await reLaunch('others/set/set', { a: 1 })
     await flushPromises()
     expect(addresses).toEqual(['back 1 pages/index/index', 'push others/set/set?a=1'])
-    expect(backPress()).toBe('popped')
+    expect(await backPress()).toBe('popped')
     expect(nav.currentTab).toBe('pages/index/index')
   })
 })
 
 describe('addresses outside the page table', () => {
-  it.each(['/no/such/page', '/others/report/report', 'pages/index'])('%s cannot be opened', async (address) => {
+  it.each(['no/such/page', 'others/report/report', 'pages/index'])('%s cannot be opened', async (path) => {
     await start()
-    await expect(navigateTo(address)).rejects.toBeInstanceOf(NavError)
+    await expect(navigateTo(path as PagePath)).rejects.toBeInstanceOf(NavError)
     expect(nav.stack).toEqual([])
   })
 })
@@ -205,18 +218,246 @@ describe('addresses outside the page table', () => {
 describe('the back key', () => {
   it('pops a page, and leaves the app from a tab', async () => {
     await start()
-    await navigateTo('/others/article/article')
+    await navigateTo('others/article/article')
     await flushPromises()
-    expect(backPress()).toBe('popped')
-    expect(backPress()).toBe('exit')
+    expect(await backPress()).toBe('popped')
+    expect(await backPress()).toBe('exit')
   })
 
   it('keeps a page whose onBackPress answers true', async () => {
     await start()
-    await navigateTo('/others/article/article')
+    await navigateTo('others/article/article')
     await flushPromises()
     keep = true
-    expect(backPress()).toBe('kept')
+    expect(await backPress()).toBe('kept')
     expect(nav.stack).toHaveLength(1)
+  })
+})
+
+const paths = () => nav.stack.map((p) => p.path)
+
+describe('one queue for every stack change', () => {
+  it.each([
+    ['the same query', { id: 1 }, ['others/notice/notice']],
+    ['another query', { id: 2 }, ['others/notice/notice', 'others/notice/notice']],
+  ])('a second push with %s while the chunk loads', async (_what, second, stack) => {
+    await start()
+    const first = navigateTo('others/notice/notice', { id: 1 })
+    const again = navigateTo('others/notice/notice', second)
+    await flushPromises()
+    expect(loads).toHaveLength(1)
+    loads[0]!.resolve()
+    await flushPromises()
+    loads[1]?.resolve()
+    await Promise.all([first, again])
+    await flushPromises()
+    expect(paths()).toEqual(stack)
+    expect(log.filter((line) => line.startsWith('notice:load'))).toHaveLength(stack.length)
+  })
+
+  it('the same push once the first has landed opens the page again', async () => {
+    await start()
+    const first = navigateTo('others/notice/notice')
+    await flushPromises()
+    loads[0]!.resolve()
+    await first
+    const again = navigateTo('others/notice/notice')
+    await flushPromises()
+    loads[1]!.resolve()
+    await again
+    expect(paths()).toEqual(['others/notice/notice', 'others/notice/notice'])
+  })
+
+  it.each([
+    ['a tab switch before the chunk is asked for', false, () => switchTab('pages/partner/partner'), 'pages/partner/partner'],
+    ['a tab switch while the chunk loads', true, () => switchTab('pages/partner/partner'), 'pages/partner/partner'],
+    ['a relaunch while the chunk loads', true, () => reLaunch('pages/partner/partner'), 'pages/partner/partner'],
+  ])('%s leaves only the tab on screen', async (_what, loading, change, tab) => {
+    const wrapper = await start()
+    const push = expect(navigateTo('others/notice/notice')).rejects.toBeInstanceOf(NavError)
+    if (loading) await flushPromises()
+    const switched = change()
+    expect(loads).toHaveLength(loading ? 1 : 0)
+    loads[0]?.resolve()
+    await push
+    await switched
+    await flushPromises()
+    expect(paths()).toEqual([])
+    expect(nav.currentTab).toBe(tab)
+    expect(visibleText(wrapper)).toEqual(['partner 0'])
+    expect(log.some((line) => line.startsWith('notice:'))).toBe(false)
+    expect(addresses.join('\n')).not.toContain('notice')
+  })
+
+  it('a push asked for after the tab switch lands above the new tab', async () => {
+    await start()
+    const dropped = expect(navigateTo('others/notice/notice')).rejects.toBeInstanceOf(NavError)
+    const switched = switchTab('pages/partner/partner')
+    const pushed = navigateTo('others/notice/notice')
+    await flushPromises()
+    loads.forEach((load) => load.resolve())
+    await dropped
+    await Promise.all([switched, pushed])
+    expect(nav.currentTab).toBe('pages/partner/partner')
+    expect(paths()).toEqual(['others/notice/notice'])
+  })
+
+  it('runs mixed changes in the order asked, each after the one before has landed', async () => {
+    await start()
+    addresses.length = 0
+    const changes = [
+      navigateTo('others/notice/notice'),
+      navigateTo('others/set/set'),
+      navigateBack(),
+      navigateTo('others/article/article'),
+      redirectTo('others/set/set', { n: 2 }),
+    ]
+    await flushPromises()
+    expect(addresses).toEqual([])
+    loads[0]!.resolve()
+    await Promise.all(changes)
+    expect(addresses).toEqual([
+      'push others/notice/notice',
+      'push others/set/set',
+      'back 1 others/notice/notice',
+      'push others/article/article',
+      'replace others/set/set?n=2',
+    ])
+    expect(paths()).toEqual(['others/notice/notice', 'others/set/set'])
+  })
+
+  it.each([
+    ['its chunk fails to load', () => navigateTo('others/notice/notice'), () => loads[0]!.reject(new Error('offline'))],
+    ['the page is not in the table', () => navigateTo('no/such/page' as PagePath), () => {}],
+    ['the page is a tab', () => navigateTo('pages/partner/partner'), () => {}],
+  ])('a push that fails because %s lets the next change run', async (_why, push, fail) => {
+    await start()
+    const failing = expect(push()).rejects.toBeInstanceOf(NavError)
+    const next = navigateTo('others/set/set')
+    await flushPromises()
+    fail()
+    await failing
+    await next
+    expect(paths()).toEqual(['others/set/set'])
+  })
+})
+
+describe('the facade', () => {
+  it('hands the typed query over as text and hidden values only in memory', async () => {
+    await start()
+    expect(await api.navigateTo('others/set/set', { a: 1, gone: undefined, none: null, on: true }, { hidden: { code: '1234' } })).toBe(true)
+    await flushPromises()
+    expect(log[1]).toBe('set:load {"a":"1","on":"1","code":"1234"}')
+    expect(addresses.at(-1)).toBe('push others/set/set?a=1&on=1')
+  })
+
+  it.each([
+    ['navigateTo', () => api.navigateTo('no/such/page' as PagePath)],
+    ['redirectTo', () => api.redirectTo('pages/partner/partner')],
+    ['switchTab', () => api.switchTab('others/set/set' as TabPath)],
+    ['reLaunch', () => api.reLaunch('no/such/page' as PagePath)],
+  ])('a failed %s is only logged', async (operation, change) => {
+    await start()
+    const warn = vi.mocked(console.warn)
+    warn.mockClear()
+    expect(await change()).toBe(false)
+    expect(warn).toHaveBeenCalledWith(`[api] ${operation} failed:`, expect.any(String))
+    expect(paths()).toEqual([])
+    expect(nav.currentTab).toBe('pages/index/index')
+  })
+
+  it('sets the navigation bar colour 300 ms after a push', async () => {
+    await start()
+    const meta = document.head.appendChild(Object.assign(document.createElement('meta'), { name: 'theme-color', content: '#000000' }))
+    vi.useFakeTimers()
+    void api.navigateTo('others/set/set')
+    vi.advanceTimersByTime(299)
+    expect(meta.content).toBe('#000000')
+    vi.advanceTimersByTime(1)
+    expect(meta.content).toBe('#ffffff')
+    meta.remove()
+  })
+
+  it('closes pages through the same queue', async () => {
+    await start()
+    const pushed = api.navigateTo('others/notice/notice')
+    const closed = api.navigateBack()
+    await flushPromises()
+    loads[0]!.resolve()
+    expect(await pushed).toBe(true)
+    expect(await closed).toBe(1)
+    expect(paths()).toEqual([])
+  })
+})
+
+describe('async lifecycle hooks', () => {
+  const KINDS = [
+    ['onLoad', onLoad],
+    ['onShow', onShow],
+    ['onHide', onHide],
+    ['onReady', onReady],
+    ['onUnload', onUnload],
+  ] as const
+
+  /** Every hook has a failing async twin registered before it. */
+  const broken = defineComponent({
+    setup() {
+      for (const [name, register] of KINDS) {
+        register(async () => {
+          throw new Error(`${name} broke`)
+        })
+        register(() => void log.push(`sign:${name}`))
+      }
+      return () => h('div')
+    },
+  })
+  registerScreens({ 'others/sign/sign': async () => ({ default: broken }) })
+
+  it('a rejected hook is logged with its page and name, and the other hooks still run', async () => {
+    const unhandled: unknown[] = []
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason)
+    process.on('unhandledRejection', onUnhandled)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      await start()
+      await navigateTo('others/sign/sign')
+      await flushPromises()
+      await navigateTo('others/set/set')
+      await flushPromises()
+      await navigateBack()
+      await navigateBack()
+      await flushPromises()
+      expect(log.filter((line) => line.startsWith('sign:'))).toEqual([
+        'sign:onLoad',
+        'sign:onShow',
+        'sign:onReady',
+        'sign:onHide',
+        'sign:onShow',
+        'sign:onUnload',
+      ])
+      for (const [name] of KINDS) {
+        expect(error).toHaveBeenCalledWith(`[nav] ${name} of others/sign/sign failed`, expect.objectContaining({ message: `${name} broke` }))
+      }
+      expect(unhandled).toEqual([])
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+      error.mockRestore()
+    }
+  })
+})
+
+describe('page addresses', () => {
+  it.each<[string, PageQuery, string]>([
+    ['no query', {}, 'others/set/set'],
+    ['text and numbers', { id: 12, d: 0, f: 1.5, n: -1, s: 'x' }, 'others/set/set?id=12&d=0&f=1.5&n=-1&s=x'],
+    ['undefined and null left out, empty text kept', { a: undefined, b: null, c: '' }, 'others/set/set?c='],
+    ['flags as 1 and 0', { on: true, off: false }, 'others/set/set?on=1&off=0'],
+    ['Chinese text', { category: '小龙虾' }, `others/set/set?category=${encodeURIComponent('小龙虾')}`],
+    ['reserved characters', { q: 'a b&c=d', plus: '1+1', path: 'a/b?c#d' }, 'others/set/set?q=a%20b%26c%3Dd&plus=1%2B1&path=a%2Fb%3Fc%23d'],
+    ['a key that needs encoding', { 'a b': 1 }, 'others/set/set?a%20b=1'],
+  ])('%s', (_what, query, address) => {
+    expect(formatAddress('others/set/set', query)).toBe(address)
+    // what the page receives when the address comes back from the browser
+    expect(parseAddress(`/${address}`)).toEqual({ path: 'others/set/set', query: queryText(query) })
   })
 })

@@ -41,15 +41,15 @@ describe('sign-in gate', () => {
   })
 
   it.each([
-    { token: '', record: user(), page: '/login_regist/welcome/welcome' },
-    { token: 't', record: user({ gender: -1, avatar: '' }), page: '/login_regist/regist_3/regist_3' },
-    { token: 't', record: user({ avatar: '' }), page: '/login_regist/regist_5/regist_5' },
+    { token: '', record: user(), page: 'login_regist/welcome/welcome' },
+    { token: 't', record: user({ gender: -1, avatar: '' }), page: 'login_regist/regist_3/regist_3' },
+    { token: 't', record: user({ avatar: '' }), page: 'login_regist/regist_5/regist_5' },
   ])('opens $page and holds the action back', ({ token, record, page }) => {
     if (token) localStorage.setItem('token', token)
     const store = useStore()
     store.commit.setUserInfo(record)
     expect(signInGate()).toBe(false)
-    expect(nav.navigateTo).toHaveBeenCalledWith(page, undefined)
+    expect(nav.navigateTo).toHaveBeenCalledWith(page, undefined, undefined)
   })
 
   it('lets the action run for a complete account', () => {
@@ -85,7 +85,7 @@ describe('getUserInfo and the ban check', () => {
     expect(chatExit).toHaveBeenCalledTimes(1)
     expect(localStorage.getItem('token')).toBeNull()
     expect(ui.modal).toHaveBeenCalledWith({ title: '警告', content: BAN_TEXT, confirmText: '好的' })
-    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index/index')
+    expect(nav.reLaunch).toHaveBeenCalledWith('pages/index/index')
     expect(store.user_info.nickname).toBe('之前的')
     expect(completed).toBe(false)
   })

@@ -116,7 +116,7 @@ describe('PublicHead back button', () => {
       expect(navigateBack).toHaveBeenCalledWith(1)
       expect(switchTab).not.toHaveBeenCalled()
     } else {
-      expect(switchTab).toHaveBeenCalledWith('/pages/index/index')
+      expect(switchTab).toHaveBeenCalledWith('pages/index/index')
       expect(navigateBack).not.toHaveBeenCalled()
     }
   })

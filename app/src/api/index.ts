@@ -2,13 +2,15 @@
 import { config } from '@/config'
 import { cacheSize, clearCache } from '@/platform/cache'
 import { copyText } from '@/platform/clipboard'
-import { navigateTo as pushPage, type NavigateOptions } from '@/platform/nav'
+import * as stack from '@/platform/nav'
+import type { NavigateOptions, PagePath, QueryOf, TabPath } from '@/platform/nav'
 import { actionSheet, hideLoading, modal, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
 import { mediaApi } from './media'
 import { call, request } from './request'
 
 export * from './request'
 export * from './media'
+export type { NavigateOptions, PagePath, PageQueries, PageQuery, QueryOf, TabPath } from '@/platform/nav'
 
 /** Splits a list into consecutive pages of `n` items; always at least one page. */
 export function transArr<T>(list: readonly T[], n: number): T[][] {
@@ -31,15 +33,41 @@ function setNavigationBarColor(): void {
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#ffffff')
 }
 
-export async function navigateTo(address: string, options?: NavigateOptions): Promise<boolean> {
-  setTimeout(setNavigationBarColor, 300)
+/** A failed navigation is only logged: the screen stays as it was. */
+async function navigated(operation: string, change: Promise<unknown>): Promise<boolean> {
   try {
-    await pushPage(address, options)
+    await change
     return true
   } catch (error) {
-    console.warn('[api] navigateTo failed:', (error as Error).message)
+    console.warn(`[api] ${operation} failed:`, error instanceof Error ? error.message : String(error))
     return false
   }
+}
+
+/** Pushes the page; the query reaches it as text, `options.hidden` only in memory. */
+export function navigateTo<P extends PagePath>(path: P, query?: QueryOf<P>, options?: NavigateOptions): Promise<boolean> {
+  setTimeout(setNavigationBarColor, 300)
+  return navigated('navigateTo', stack.navigateTo(path, query, options))
+}
+
+/** Puts the page in place of the top one. */
+export function redirectTo<P extends PagePath>(path: P, query?: QueryOf<P>, options?: NavigateOptions): Promise<boolean> {
+  return navigated('redirectTo', stack.redirectTo(path, query, options))
+}
+
+/** Closes up to `delta` pages, never the tab; resolves with how many were closed. */
+export function navigateBack(delta = 1): Promise<number> {
+  return stack.navigateBack(delta)
+}
+
+/** Shows the tab and closes every page above the tabs. */
+export function switchTab(path: TabPath): Promise<boolean> {
+  return navigated('switchTab', stack.switchTab(path))
+}
+
+/** Closes every page, tabs included, and opens the page afresh. */
+export function reLaunch<P extends PagePath>(path: P, query?: QueryOf<P>): Promise<boolean> {
+  return navigated('reLaunch', stack.reLaunch(path, query))
 }
 
 export function showToast(text: string, icon: ToastIcon = 'none'): void {
@@ -88,6 +116,10 @@ export const api = {
   request,
   call,
   navigateTo,
+  redirectTo,
+  navigateBack,
+  switchTab,
+  reLaunch,
   showToast,
   showModal,
   showActionSheet,

@@ -46,7 +46,7 @@ function endSession(): Promise<never> {
     ending = (async () => {
       removeStorageSync(StorageKey.token)
       await onExpired?.()
-      if (!isOpen(LOGIN_PAGE)) await navigateTo(`/${LOGIN_PAGE}`)
+      if (!isOpen(LOGIN_PAGE)) await navigateTo(LOGIN_PAGE)
     })()
       .catch((error) => console.error('[api] ending the session failed', error))
       .finally(() => {

@@ -19,7 +19,7 @@ export async function launch(store: AppStore, { entryReady }: LaunchSteps): Prom
     void import('@/platform/imageViewer').then((viewer) => viewer.previewImages(urls, current))
   })
   if (getStorageSync(StorageKey.childMode)) {
-    void entryReady.then(() => navigateTo('/others/child_mode/child_mode')).catch((error: Error) => {
+    void entryReady.then(() => navigateTo('others/child_mode/child_mode')).catch((error: Error) => {
       console.warn('[launch] child mode page not opened:', error.message)
     })
   }

@@ -1,13 +1,13 @@
 // The check before a guarded action: signed in, gender chosen, avatar uploaded.
-import { api } from '@/api'
+import { api, type PagePath } from '@/api'
 import { gateStep } from '@/domain/user'
 import { useStore } from '@/store'
 
 const GATE_PAGES = {
-  welcome: '/login_regist/welcome/welcome',
-  regist_3: '/login_regist/regist_3/regist_3',
-  regist_5: '/login_regist/regist_5/regist_5',
-} as const
+  welcome: 'login_regist/welcome/welcome',
+  regist_3: 'login_regist/regist_3/regist_3',
+  regist_5: 'login_regist/regist_5/regist_5',
+} as const satisfies Record<string, PagePath>
 
 /** True when the action may run; otherwise the page that completes the account is opened. */
 export function signInGate(): boolean {

@@ -39,7 +39,7 @@ export function userSlice(deps: UserSliceDeps) {
     await deps.chatExit()
     removeStorageSync(StorageKey.token)
     await modal({ title: '警告', content: BAN_TEXT, confirmText: '好的' })
-    await reLaunch('/pages/index/index')
+    await reLaunch('pages/index/index')
     return never()
   }
 

@@ -1,6 +1,6 @@
 // Mirrors the top page in the URL hash and turns the browser's back button into the back key.
-import { ENTRY_PAGE, isTabPath, parseAddress } from './pages'
-import { attachHistory, backPress, currentAddress, nav, navigateTo, switchTab } from './stack'
+import { ENTRY_PAGE, isPagePath, isTabPath, parseAddress } from './pages'
+import { attachHistory, currentAddress, enqueue, navigateTo, NavError, pressBack, switchTab, trail } from './stack'
 
 interface EntryState {
   pantolo: string
@@ -62,23 +62,52 @@ function onPopState(event: PopStateEvent): void {
     history.go(depth - entry.depth)
     return
   }
-  const outcome = backPress(true)
-  if (outcome === 'kept') {
-    history.pushState(state(), '', hashOf(currentAddress()))
-  } else if (outcome === 'popped') {
-    depth = nav.stack.length
-    history.replaceState(state(), '', hashOf(currentAddress()))
-  } else if (!isOwn(entry)) {
+  // the browser has stepped back already: it stands on this entry now
+  const own = isOwn(entry)
+  depth = own ? entry.depth : Math.max(depth - 1, 0)
+  void enqueue(() => {
+    if (pressBack(true) !== 'exit') retrace()
     // an entry from before a reload: keep walking out of the app
-    history.back()
-  }
+    else if (!own) history.back()
+  })
+}
+
+function pushEntry(address: string): void {
+  const at = ++depth
+  whenSettled(() => history.pushState(state(at), '', hashOf(address)))
+}
+
+function replaceEntry(address: string): void {
+  const at = depth
+  whenSettled(() => history.replaceState(state(at), '', hashOf(address)))
+}
+
+function backEntries(delta: number, address: string): void {
+  const steps = Math.min(delta, depth)
+  const at = (depth -= Math.max(steps, 0))
+  whenSettled(() => {
+    if (steps <= 0) return history.replaceState(state(at), '', hashOf(address))
+    expectedPops++
+    afterPop = { address, depth: at }
+    history.go(-steps)
+  })
+}
+
+/** After the back key: the entries from where the browser stands up to the top page follow the stack. */
+function retrace(): void {
+  const levels = trail()
+  const top = levels.length - 1
+  if (depth > top) return backEntries(depth - top, levels[top]!)
+  replaceEntry(levels[depth]!)
+  for (const address of levels.slice(depth + 1)) pushEntry(address)
 }
 
 async function openAddress(raw: string): Promise<void> {
-  const { path } = parseAddress(raw)
+  const { path, query } = parseAddress(raw)
   try {
     if (isTabPath(path)) await switchTab(path)
-    else await navigateTo(raw)
+    else if (isPagePath(path)) await navigateTo(path, query)
+    else throw new NavError(`page "${path}" is not in the page table`)
   } catch (error) {
     console.warn('[nav] address not opened:', (error as Error).message)
   }
@@ -86,26 +115,7 @@ async function openAddress(raw: string): Promise<void> {
 
 /** Binds the navigation stack to the browser history and opens the page in the address, if any. */
 export async function startHistory(): Promise<void> {
-  attachHistory({
-    push(address) {
-      const at = ++depth
-      whenSettled(() => history.pushState(state(at), '', hashOf(address)))
-    },
-    replace(address) {
-      const at = depth
-      whenSettled(() => history.replaceState(state(at), '', hashOf(address)))
-    },
-    back(delta, address) {
-      const steps = Math.min(delta, depth)
-      const at = (depth -= Math.max(steps, 0))
-      whenSettled(() => {
-        if (steps <= 0) return history.replaceState(state(at), '', hashOf(address))
-        expectedPops++
-        afterPop = { address, depth: at }
-        history.go(-steps)
-      })
-    },
-  })
+  attachHistory({ push: pushEntry, replace: replaceEntry, back: backEntries })
   window.addEventListener('popstate', onPopState)
 
   const raw = location.hash.replace(/^#\/?/, '')

@@ -2,7 +2,10 @@ import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from '
 
 export type Query = Record<string, string>
 
+// a hook may be async: its promise is watched like a throw
 export interface PageHooks {
+  /** the page the hooks belong to, for the log */
+  path: string
   load: Set<(query: Query) => void>
   show: Set<() => void>
   hide: Set<() => void>
@@ -11,16 +14,27 @@ export interface PageHooks {
   backPress: Set<() => boolean | void>
 }
 
-export function createHooks(): PageHooks {
-  return { load: new Set(), show: new Set(), hide: new Set(), ready: new Set(), unload: new Set(), backPress: new Set() }
+type HookKind = Exclude<keyof PageHooks, 'path'>
+
+const HOOK_NAMES: Record<HookKind, string> = {
+  load: 'onLoad',
+  show: 'onShow',
+  hide: 'onHide',
+  ready: 'onReady',
+  unload: 'onUnload',
+  backPress: 'onBackPress',
+}
+
+export function createHooks(path = ''): PageHooks {
+  return { path, load: new Set(), show: new Set(), hide: new Set(), ready: new Set(), unload: new Set(), backPress: new Set() }
 }
 
 export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page-hooks')
 
-function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K] extends Set<infer F> ? F : never): void {
+function register<K extends HookKind>(kind: K, fn: PageHooks[K] extends Set<infer F> ? F : never): void {
   const hooks = getCurrentInstance() ? inject(PAGE_HOOKS, null) : null
   if (!hooks) {
-    console.warn(`[nav] on${kind[0]!.toUpperCase()}${kind.slice(1)} used outside a page`)
+    console.warn(`[nav] ${HOOK_NAMES[kind]} used outside a page`)
     return
   }
   const set = hooks[kind] as Set<typeof fn>
@@ -37,34 +51,29 @@ export const onUnload = (fn: () => void) => register('unload', fn)
 /** Return true to keep the page when the back key is pressed. */
 export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
 
-export function fire(hooks: PageHooks, kind: Exclude<keyof PageHooks, 'load' | 'backPress'>): void {
-  for (const fn of [...hooks[kind]]) {
-    try {
-      fn()
-    } catch (error) {
-      console.error(`[nav] on${kind} failed`, error)
-    }
+/** Runs one hook; a throw or a rejected promise is logged and the other hooks still run. */
+function call(hooks: PageHooks, kind: HookKind, run: () => unknown): unknown {
+  const failed = (error: unknown) => console.error(`[nav] ${HOOK_NAMES[kind]} of ${hooks.path || 'a page'} failed`, error)
+  try {
+    const result = run()
+    if (result instanceof Promise) result.catch(failed)
+    return result
+  } catch (error) {
+    failed(error)
+    return undefined
   }
 }
 
+export function fire(hooks: PageHooks, kind: Exclude<HookKind, 'load' | 'backPress'>): void {
+  for (const fn of [...hooks[kind]]) call(hooks, kind, fn)
+}
+
 export function fireLoad(hooks: PageHooks, query: Query): void {
-  for (const fn of [...hooks.load]) {
-    try {
-      fn({ ...query })
-    } catch (error) {
-      console.error('[nav] onLoad failed', error)
-    }
-  }
+  for (const fn of [...hooks.load]) call(hooks, 'load', () => fn({ ...query }))
 }
 
 export function askBackPress(hooks: PageHooks): boolean {
   let keep = false
-  for (const fn of [...hooks.backPress]) {
-    try {
-      if (fn() === true) keep = true
-    } catch (error) {
-      console.error('[nav] onBackPress failed', error)
-    }
-  }
+  for (const fn of [...hooks.backPress]) if (call(hooks, 'backPress', fn) === true) keep = true
   return keep
 }

@@ -114,6 +114,34 @@ export function pageTitle(path: string): string {
   return titles.get(path) ?? ''
 }
 
+/** A value a page address may carry: text, a number, a flag (sent as 1 or 0); undefined and null are left out. */
+export type QueryValue = string | number | boolean | null | undefined
+export type PageQuery = Readonly<Record<string, QueryValue>>
+
+type Id = number | string
+
+/**
+ * The query each page expects, for the pages whose callers must agree on it; any other page takes a
+ * PageQuery. Add a page here (as an object type literal) when its screen reads a query.
+ */
+export interface PageQueries {
+  'sport/sport_detail/sport_detail': { id?: Id; to_user_id?: Id }
+  'sport/handle_top/handle_top': { id?: Id }
+  'user/user_account/user_account': { user_id?: Id }
+  'user/gift_set/gift_set': { contact?: string }
+  'restaurant/restaurant_list/restaurant_list': { kind?: 'view' | 'select'; category?: string }
+  'chat/chat_room/chat_room': { to_user_id?: Id; name?: string }
+  'food_section/food_detail/food_detail': { id?: Id }
+  'food_section/food_fabu/food_fabu': { theme_id?: Id }
+  'others/article/article': { type?: number }
+  'others/sports_filters/sports_filters': { city?: string; gender?: number; is_take_gift?: number | ''; distance?: number | '' }
+  'login_regist/regist_2/regist_2': { account?: string }
+  'login_regist/find_pwd_2/find_pwd_2': { account?: string }
+  'login_regist/find_pwd_3/find_pwd_3': { mobile?: string }
+}
+
+export type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : PageQuery
+
 export interface ParsedAddress {
   path: string
   query: Record<string, string>
@@ -128,7 +156,20 @@ export function parseAddress(address: string): ParsedAddress {
   return { path, query }
 }
 
-export function formatAddress(path: string, query: Record<string, string>): string {
-  const search = new URLSearchParams(query).toString()
+/** The query as the opened page receives it: text values only. */
+export function queryText(query: PageQuery = {}): Record<string, string> {
+  const text: Record<string, string> = {}
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue
+    text[key] = typeof value === 'boolean' ? (value ? '1' : '0') : String(value)
+  }
+  return text
+}
+
+/** The one place a page address is written: "a/b/c?x=1&y=%E4%B8%8A". */
+export function formatAddress(path: string, query: PageQuery = {}): string {
+  const search = Object.entries(queryText(query))
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&')
   return search ? `${path}?${search}` : path
 }

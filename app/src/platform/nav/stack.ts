@@ -1,7 +1,7 @@
 // The navigation stack: tab roots that live once created, and pages pushed above the current tab.
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { createHooks, fire, askBackPress, type PageHooks, type Query } from './lifecycle'
-import { ENTRY_PAGE, formatAddress, isPagePath, isTabPath, pageTitle, parseAddress, type PagePath, type TabPath } from './pages'
+import { ENTRY_PAGE, formatAddress, isPagePath, isTabPath, pageTitle, queryText, type PagePath, type PageQuery, type TabPath } from './pages'
 import { screenLoader } from './screens'
 
 export interface PageInstance {
@@ -29,7 +29,7 @@ export class NavError extends Error {}
 
 export interface NavigateOptions {
   /** values the page receives as query text that never reach the address or the history */
-  hidden?: Record<string, string | number>
+  hidden?: PageQuery
 }
 
 let nextKey = 1
@@ -52,9 +52,13 @@ export function topPage(): PageInstance | undefined {
   return nav.stack.at(-1) ?? nav.tabs.find((t) => t.path === nav.currentTab)
 }
 
+/** The address of every level, the tab first: what the browser history should hold. */
+export function trail(): string[] {
+  return [nav.currentTab, ...nav.stack.map((page) => formatAddress(page.path, page.publicQuery))]
+}
+
 export function currentAddress(): string {
-  const top = topPage()
-  return top ? formatAddress(top.path, top.publicQuery) : ENTRY_PAGE
+  return trail().at(-1)!
 }
 
 export function isOpen(path: string): boolean {
@@ -67,8 +71,7 @@ export function getCurrentPages(): readonly PageInstance[] {
   return tab ? [tab, ...nav.stack] : [...nav.stack]
 }
 
-async function createInstance(address: string, options: NavigateOptions = {}): Promise<PageInstance> {
-  const { path, query } = parseAddress(address)
+async function createInstance(path: string, query: PageQuery = {}, options: NavigateOptions = {}): Promise<PageInstance> {
   const loader = isPagePath(path) ? screenLoader(path) : undefined
   if (!isPagePath(path) || !loader) throw new NavError(`page "${path}" is not in the page table`)
   let component: Component
@@ -77,15 +80,15 @@ async function createInstance(address: string, options: NavigateOptions = {}): P
   } catch (error) {
     throw new NavError(`page "${path}" failed to load: ${String(error)}`)
   }
-  const hidden = Object.fromEntries(Object.entries(options.hidden ?? {}).map(([k, v]) => [k, String(v)]))
+  const publicQuery = queryText(query)
   return {
     key: nextKey++,
     path,
-    query: { ...query, ...hidden },
-    publicQuery: query,
+    query: { ...publicQuery, ...queryText(options.hidden) },
+    publicQuery,
     tab: isTabPath(path),
     component: markRaw(component),
-    hooks: createHooks(),
+    hooks: createHooks(path),
     mounted: false,
   }
 }
@@ -116,30 +119,79 @@ export function pageMounted(page: PageInstance): void {
   page.mounted = true
 }
 
-export async function navigateTo(address: string, options?: NavigateOptions): Promise<void> {
-  const page = await createInstance(address, options)
-  if (page.tab) throw new NavError(`"${page.path}" is a tab page; use switchTab`)
-  hideTop()
-  nav.direction = 'forward'
-  nav.stack = [...nav.stack, page]
-  history.push(formatAddress(page.path, page.publicQuery))
-  setTitle()
+// Every stack change waits its turn here, so changes asked for together land in the order asked.
+let tail: Promise<unknown> = Promise.resolve()
+
+/** Runs `op` once every stack change asked for before it has ended; a failure does not hold up the next. */
+export function enqueue<T>(op: () => T | Promise<T>): Promise<T> {
+  const run = tail.then(op)
+  tail = run.catch(() => undefined)
+  return run
 }
 
-export async function redirectTo(address: string, options?: NavigateOptions): Promise<void> {
-  const page = await createInstance(address, options)
-  if (page.tab) throw new NavError(`"${page.path}" is a tab page; use switchTab`)
-  const closing = nav.stack.at(-1)
-  if (closing) unload([closing])
-  else hideTop()
-  nav.direction = 'forward'
-  nav.stack = [...nav.stack.slice(0, -1), page]
-  history.replace(formatAddress(page.path, page.publicQuery))
-  setTitle()
+/** A page being pushed or put in place of the top, from the request until its turn ends. */
+interface Opening {
+  key: string
+  push: boolean
+  dropped: boolean
+  done: Promise<void>
 }
 
-/** Pops up to `delta` pages; on a tab page it does nothing. Returns the number of pages closed. */
-export function navigateBack(delta = 1, fromHistory = false): number {
+const openings = new Set<Opening>()
+
+function open(path: PagePath, query: PageQuery, options: NavigateOptions, push: boolean, place: (page: PageInstance) => void): Promise<void> {
+  const key = `${formatAddress(path, query)} ${formatAddress('', options.hidden)}`
+  // a second tap while the first push is still loading: that push serves both
+  const twin = push ? [...openings].find((o) => o.push && o.key === key) : undefined
+  if (twin) return twin.done
+  const stillWanted = () => {
+    if (opening.dropped) throw new NavError(`page "${path}" not opened: every page was closed after it was asked for`)
+  }
+  const opening: Opening = {
+    key,
+    push,
+    dropped: false,
+    done: enqueue(async () => {
+      stillWanted()
+      if (isTabPath(path)) throw new NavError(`"${path}" is a tab page; use switchTab`)
+      const page = await createInstance(path, query, options)
+      stillWanted()
+      place(page)
+    }).finally(() => openings.delete(opening)),
+  }
+  openings.add(opening)
+  return opening.done
+}
+
+/** A tab switch or relaunch closes every page: those still being opened would only flash. */
+function dropOpenings(): void {
+  for (const opening of openings) opening.dropped = true
+  openings.clear()
+}
+
+export function navigateTo(path: PagePath, query: PageQuery = {}, options: NavigateOptions = {}): Promise<void> {
+  return open(path, query, options, true, (page) => {
+    hideTop()
+    nav.direction = 'forward'
+    nav.stack = [...nav.stack, page]
+    history.push(formatAddress(page.path, page.publicQuery))
+    setTitle()
+  })
+}
+
+export function redirectTo(path: PagePath, query: PageQuery = {}, options: NavigateOptions = {}): Promise<void> {
+  return open(path, query, options, false, (page) => {
+    const closing = nav.stack.at(-1)
+    if (closing) unload([closing])
+    else hideTop()
+    nav.direction = 'forward'
+    nav.stack = [...nav.stack.slice(0, -1), page]
+    history.replace(formatAddress(page.path, page.publicQuery))
+    setTitle()
+  })
+}
+
+function closePages(delta: number, fromHistory: boolean): number {
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), nav.stack.length)
   if (!count) return 0
   const closing = nav.stack.slice(-count)
@@ -151,6 +203,11 @@ export function navigateBack(delta = 1, fromHistory = false): number {
   return count
 }
 
+/** Pops up to `delta` pages; on a tab page it does nothing. Resolves with the number of pages closed. */
+export function navigateBack(delta = 1): Promise<number> {
+  return enqueue(() => closePages(delta, false))
+}
+
 /** The tab's page, made (not yet shown) when it has never been opened. */
 async function tabInstance(path: TabPath): Promise<PageInstance> {
   return nav.tabs.find((t) => t.path === path) ?? (await createInstance(path))
@@ -160,61 +217,71 @@ function placeTab(tab: PageInstance): void {
   if (!nav.tabs.includes(tab)) nav.tabs = [...nav.tabs, tab]
 }
 
-export async function switchTab(address: string): Promise<void> {
-  const { path } = parseAddress(address)
-  if (!isTabPath(path)) throw new NavError(`"${path}" is not a tab page`)
-  const tab = await tabInstance(path)
-  const depth = nav.stack.length
-  if (!depth && nav.currentTab === path) {
-    placeTab(tab)
-    history.replace(path)
-    return
-  }
-  if (depth) unload(nav.stack)
-  else hideTop()
-  nav.direction = depth ? 'back' : 'forward'
-  nav.stack = []
-  nav.currentTab = path
-  placeTab(tab)
-  if (depth) history.back(depth, path)
-  else history.replace(path)
-  showTop()
-}
-
-/** Closes every page, tabs included, and opens the address afresh. */
-export async function reLaunch(address: string, options?: NavigateOptions): Promise<void> {
-  const { path } = parseAddress(address)
-  const fresh = await createInstance(address, options)
-  const depth = nav.stack.length
-  unload([...nav.tabs, ...nav.stack])
-  nav.direction = 'forward'
-  if (fresh.tab) {
-    nav.tabs = [fresh]
+export function switchTab(path: TabPath): Promise<void> {
+  if (!isTabPath(path)) return Promise.reject(new NavError(`"${path}" is not a tab page`))
+  dropOpenings()
+  return enqueue(async () => {
+    const tab = await tabInstance(path)
+    const depth = nav.stack.length
+    if (!depth && nav.currentTab === path) {
+      placeTab(tab)
+      history.replace(path)
+      return
+    }
+    if (depth) unload(nav.stack)
+    else hideTop()
+    nav.direction = depth ? 'back' : 'forward'
     nav.stack = []
-    nav.currentTab = path as TabPath
+    nav.currentTab = path
+    placeTab(tab)
     if (depth) history.back(depth, path)
     else history.replace(path)
-  } else {
-    nav.tabs = []
-    nav.currentTab = ENTRY_PAGE
-    nav.stack = [fresh]
-    // the page sits above the entry tab, so the back button can close it
-    history.back(depth, ENTRY_PAGE)
-    history.push(formatAddress(fresh.path, fresh.publicQuery))
-    placeTab(await tabInstance(ENTRY_PAGE))
-  }
-  setTitle()
+    showTop()
+  })
+}
+
+/** Closes every page, tabs included, and opens the page afresh. */
+export function reLaunch(path: PagePath, query: PageQuery = {}, options: NavigateOptions = {}): Promise<void> {
+  if (!isPagePath(path)) return Promise.reject(new NavError(`page "${path}" is not in the page table`))
+  dropOpenings()
+  return enqueue(async () => {
+    const fresh = await createInstance(path, query, options)
+    const depth = nav.stack.length
+    unload([...nav.tabs, ...nav.stack])
+    nav.direction = 'forward'
+    if (isTabPath(path)) {
+      nav.tabs = [fresh]
+      nav.stack = []
+      nav.currentTab = path
+      if (depth) history.back(depth, path)
+      else history.replace(path)
+    } else {
+      nav.tabs = []
+      nav.currentTab = ENTRY_PAGE
+      nav.stack = [fresh]
+      // the page sits above the entry tab, so the back button can close it
+      history.back(depth, ENTRY_PAGE)
+      history.push(formatAddress(fresh.path, fresh.publicQuery))
+      placeTab(await tabInstance(ENTRY_PAGE))
+    }
+    setTitle()
+  })
 }
 
 export type BackOutcome = 'kept' | 'popped' | 'exit'
 
-/** The phone's back key: the top page may keep itself; a tab page leaves the app. */
-export function backPress(fromHistory = false): BackOutcome {
+/** The back key, at once; only for a caller already inside its turn of the queue. */
+export function pressBack(fromHistory: boolean): BackOutcome {
   const top = topPage()
   if (top && askBackPress(top.hooks)) return 'kept'
   if (!nav.stack.length) return 'exit'
-  navigateBack(1, fromHistory)
+  closePages(1, fromHistory)
   return 'popped'
+}
+
+/** The phone's back key: the top page may keep itself; a tab page leaves the app. */
+export function backPress(): Promise<BackOutcome> {
+  return enqueue(() => pressBack(false))
 }
 
 export function enterBackground(): void {
@@ -231,6 +298,8 @@ export function enterForeground(): void {
 
 /** Drops every page; only tests need a clean stack. */
 export function resetNav(): void {
+  dropOpenings()
+  tail = Promise.resolve()
   nav.tabs = []
   nav.stack = []
   nav.currentTab = ENTRY_PAGE
