@@ -5,7 +5,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { DEFAULT_CONFIG, REPO_ROOT, type ServerConfig } from './config'
 import { openDb } from './db'
 import { ApiError, fail } from './http/envelope'
-import { loggerOptions, type LogDestination } from './logging'
+import { guardSandbox } from './http/sandboxGate'
+import { loggerOptions, requestLogController, type LogDestination } from './logging'
 import { registerRoutes } from './routes'
 import { seedDemoData } from './seed'
 import './types'
@@ -40,6 +41,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: logger === false ? false : loggerOptions(logger === true ? undefined : logger.stream),
+    logController: requestLogController(),
   })
 
   const db = openDb(config.dbPath)
@@ -58,12 +60,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (error instanceof ApiError) return reply.code(error.status).send(fail(error.message, error.code))
     const known = FRAMEWORK_MESSAGES.get(error.code)
     if (known) {
-      request.log.info({ code: error.code }, 'request refused')
+      request.log.debug({ code: error.code }, 'request refused')
       return reply.code(200).send(fail(known))
     }
     if (error.validation) return reply.code(200).send(fail(`参数错误：${error.message}`))
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      request.log.info({ code: error.code, statusCode: error.statusCode }, 'request refused')
+      request.log.debug({ code: error.code, statusCode: error.statusCode }, 'request refused')
       return reply.code(200).send(fail('请求无效'))
     }
     request.log.error({ err: error }, 'request failed')
@@ -82,6 +84,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     nowSeconds: Math.floor(now() / 1000),
   })
 
+  guardSandbox(app)
   await registerRoutes(app)
 
   await app.register(fastifyStatic, {
