@@ -1,7 +1,8 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { SANDBOX_SECRET_HEADER, SANDBOX_SECRET_QUERY } from './http/sandboxGate'
 
 // query keys whose values never reach a log line
-const SECRET_KEYS = new Set(['token', 'password', 'pwd', 'code', 'sms_code', 'sign', 'sig', 'user_sig', 'secret', 'sandbox_secret'])
+const SECRET_KEYS = new Set(['token', 'password', 'pwd', 'code', 'sms_code', 'sign', 'sig', 'user_sig', 'secret', SANDBOX_SECRET_QUERY])
 
 /** The request URL with secret-looking query values masked. */
 export function safeUrl(url: string): string {
@@ -72,7 +73,7 @@ export function loggerOptions(stream: LogDestination = process.stdout): NonNulla
     base: null,
     timestamp: false,
     redact: {
-      paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-sandbox-secret"]', 'req.body', '*.password', '*.token'],
+      paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', `req.headers["${SANDBOX_SECRET_HEADER}"]`, 'req.body', '*.password', '*.token'],
       censor: '[redacted]',
     },
     serializers: {

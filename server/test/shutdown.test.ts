@@ -69,12 +69,16 @@ async function startService(): Promise<Running> {
   return r
 }
 
-/** A request whose body is still on its way, so the close has to wait for it. */
+/** A request the service has taken up and whose body is still on its way, so the close has to wait for it. */
 function requestInFlight(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => {
-      socket.write('POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"account":')
-      resolve(socket)
+      // the service answers "100 Continue" as it hands the request on, which tells us it has it
+      socket.write('POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n')
+    })
+    socket.on('data', (chunk) => {
+      if (chunk.toString().startsWith('HTTP/1.1 100')) resolve(socket)
+      else reject(new Error(`unexpected answer: ${chunk.toString()}`))
     })
     socket.on('error', reject)
   })

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
-/** Where a /sandbox page takes the secret: a header for tools, a query value for a browser. */
+/** Where a /sandbox page takes the secret: a header for tools, a query value for a browser; both kept out of logs. */
 export const SANDBOX_SECRET_HEADER = 'x-sandbox-secret'
 export const SANDBOX_SECRET_QUERY = 'sandbox_secret'
 
