@@ -30,7 +30,19 @@ async function startService(): Promise<{ url: string; child: ChildProcess; dir: 
   const dir = mkdtempSync(join(tmpdir(), 'pantolo-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PANTOLO_DB: ':memory:', PANTOLO_UPLOADS: dir, PANTOLO_SANDBOX: '1', PANTOLO_CHECK_REPLIES: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PANTOLO_DB: ':memory:',
+      PANTOLO_UPLOADS: dir,
+      PANTOLO_SANDBOX: '1',
+      PANTOLO_CHECK_REPLIES: '1',
+      // every journey registers its accounts from this one address, many in a minute
+      PANTOLO_SMS_PER_CLIENT_MINUTE: '10000',
+      PANTOLO_SMS_PER_CLIENT_HOUR: '10000',
+      PANTOLO_SMS_PER_HOUR: '10000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -38,7 +50,7 @@ async function startService(): Promise<{ url: string; child: ChildProcess; dir: 
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000)
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      const found = /service at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
+      const found = /Pantolo: open (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
       if (found) {
         clearTimeout(timer)
         resolveUrl(found[1]!)

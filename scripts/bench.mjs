@@ -38,7 +38,7 @@ async function startService() {
     const timer = setTimeout(() => fail(new Error(`service did not start\n${out}`)), 30_000)
     const read = (chunk) => {
       out += chunk
-      const found = /service at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      const found = /Pantolo: open (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
       if (found) {
         clearTimeout(timer)
         ok(found[1])

@@ -27,5 +27,7 @@ if (stale || process.argv.includes('--build')) {
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' })
+// a terminal's Ctrl-C reaches the service as well; it shuts down once however many signals arrive
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+// a service ended by a signal it did not handle failed
+server.on('exit', (code) => process.exit(code ?? 1))

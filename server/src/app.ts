@@ -7,7 +7,8 @@ import { DEFAULT_CONFIG, REPO_ROOT, type ServerConfig } from './config'
 import { openDb } from './db'
 import { ApiError, fail } from './http/envelope'
 import { ContractError } from './http/route'
-import { loggerOptions, type LogDestination } from './logging'
+import { guardSandbox } from './http/sandboxGate'
+import { loggerOptions, requestLogController, type LogDestination } from './logging'
 import { registerRoutes } from './routes'
 import { seedDemoData } from './seed'
 import './types'
@@ -43,6 +44,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: logger === false ? false : loggerOptions(logger === true ? undefined : logger.stream),
+    logController: requestLogController(),
   })
 
   const db = openDb(config.dbPath)
@@ -65,13 +67,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
     const known = FRAMEWORK_MESSAGES.get(error.code)
     if (known) {
-      request.log.info({ code: error.code }, 'request refused')
+      request.log.debug({ code: error.code }, 'request refused')
       return reply.code(200).send(fail(known))
     }
     // our parameter reader words its refusals for the user already
     if (error.code === 'FST_ERR_VALIDATION') return reply.code(200).send(fail(error.message))
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      request.log.info({ code: error.code, statusCode: error.statusCode }, 'request refused')
+      request.log.debug({ code: error.code, statusCode: error.statusCode }, 'request refused')
       return reply.code(200).send(fail('请求无效'))
     }
     request.log.error({ err: error }, 'request failed')
@@ -90,6 +92,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     nowSeconds: Math.floor(now() / 1000),
   })
 
+  guardSandbox(app)
   await registerRoutes(app)
 
   await app.register(fastifyStatic, {

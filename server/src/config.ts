@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SMS_SEND_LIMITS, type SmsSendLimits } from './sms/codes'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -15,8 +16,13 @@ export interface ServerConfig {
   dbPath: string
   /** PANTOLO_DEMO_PASSWORD, default "pantolo123": the password of every seeded demo account. */
   demoPassword: string
-  /** PANTOLO_SANDBOX, default on ("0" turns it off): local stand-ins for payment, SMS and other outside parties. */
+  /**
+   * PANTOLO_SANDBOX, default on when HOST is this machine and off otherwise: local stand-ins for payment,
+   * SMS and other outside parties.
+   */
   sandbox: boolean
+  /** PANTOLO_SANDBOX_SECRET, default none: when set, every /sandbox page asks for it; required off this machine. */
+  sandboxSecret: string
   /** PANTOLO_UPLOADS, default server/data/uploads: stored media, served at /uploads/. */
   uploadsDir: string
   /** PANTOLO_IM_SECRET, default DEV_IM_SECRET: signs IM credentials. */
@@ -27,6 +33,8 @@ export interface ServerConfig {
   imAppId: string
   /** PANTOLO_CHECK_REPLIES, default off: every reply is checked against its declaration (tests). */
   checkReplies: boolean
+  /** PANTOLO_SMS_PER_CLIENT_MINUTE, PANTOLO_SMS_PER_CLIENT_HOUR, PANTOLO_SMS_PER_HOUR: codes sent per client and in all. */
+  smsLimits: SmsSendLimits
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -35,11 +43,13 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   dbPath: resolve(REPO_ROOT, 'server/data/pantolo.db'),
   demoPassword: 'pantolo123',
   sandbox: true,
+  sandboxSecret: '',
   uploadsDir: resolve(REPO_ROOT, 'server/data/uploads'),
   imSecret: DEV_IM_SECRET,
   sessionDays: 30,
   imAppId: '1400000001',
   checkReplies: false,
+  smsLimits: SMS_SEND_LIMITS,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -75,24 +85,37 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const config = readConfig(env)
+  const local = LOOPBACK.has(config.host)
   // anyone who knows the development secret can sign in to IM as any user
-  if (config.imSecret === DEV_IM_SECRET && !LOOPBACK.has(config.host)) {
+  if (config.imSecret === DEV_IM_SECRET && !local) {
     throw new Error('PANTOLO_IM_SECRET must be set when HOST is not this machine')
+  }
+  // the sandbox hands out every SMS code and writes as the administrator: never open to the network
+  if (config.sandbox && !local && !config.sandboxSecret) {
+    throw new Error('PANTOLO_SANDBOX_SECRET must be set when PANTOLO_SANDBOX is on and HOST is not this machine')
   }
   return config
 }
 
 function readConfig(env: Env): ServerConfig {
+  const host = textSetting(env, 'HOST', DEFAULT_CONFIG.host)
+  const limits = DEFAULT_CONFIG.smsLimits
   return {
     port: intSetting(env, 'PORT', DEFAULT_CONFIG.port, 0, 65535),
-    host: textSetting(env, 'HOST', DEFAULT_CONFIG.host),
+    host,
     dbPath: pathSetting(env, 'PANTOLO_DB', DEFAULT_CONFIG.dbPath, true),
     demoPassword: textSetting(env, 'PANTOLO_DEMO_PASSWORD', DEFAULT_CONFIG.demoPassword),
-    sandbox: flagSetting(env, 'PANTOLO_SANDBOX', DEFAULT_CONFIG.sandbox),
+    sandbox: flagSetting(env, 'PANTOLO_SANDBOX', DEFAULT_CONFIG.sandbox && LOOPBACK.has(host)),
+    sandboxSecret: textSetting(env, 'PANTOLO_SANDBOX_SECRET', DEFAULT_CONFIG.sandboxSecret),
     uploadsDir: pathSetting(env, 'PANTOLO_UPLOADS', DEFAULT_CONFIG.uploadsDir),
     imSecret: textSetting(env, 'PANTOLO_IM_SECRET', DEFAULT_CONFIG.imSecret),
     sessionDays: intSetting(env, 'PANTOLO_SESSION_DAYS', DEFAULT_CONFIG.sessionDays, 1, 3650),
     imAppId: textSetting(env, 'PANTOLO_IM_APP_ID', DEFAULT_CONFIG.imAppId),
     checkReplies: flagSetting(env, 'PANTOLO_CHECK_REPLIES', DEFAULT_CONFIG.checkReplies),
+    smsLimits: {
+      perClientMinute: intSetting(env, 'PANTOLO_SMS_PER_CLIENT_MINUTE', limits.perClientMinute, 1, 1_000_000),
+      perClientHour: intSetting(env, 'PANTOLO_SMS_PER_CLIENT_HOUR', limits.perClientHour, 1, 1_000_000),
+      perHour: intSetting(env, 'PANTOLO_SMS_PER_HOUR', limits.perHour, 1, 1_000_000),
+    },
   }
 }

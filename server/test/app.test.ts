@@ -162,6 +162,10 @@ describe('loadConfig', () => {
         PANTOLO_SESSION_DAYS: '7',
         PANTOLO_IM_APP_ID: '1400000099',
         PANTOLO_CHECK_REPLIES: '1',
+        PANTOLO_SANDBOX_SECRET: 'sb',
+        PANTOLO_SMS_PER_CLIENT_MINUTE: '50',
+        PANTOLO_SMS_PER_CLIENT_HOUR: '500',
+        PANTOLO_SMS_PER_HOUR: '5000',
       }),
     ).toEqual({
       port: 9090,
@@ -174,6 +178,8 @@ describe('loadConfig', () => {
       sessionDays: 7,
       imAppId: '1400000099',
       checkReplies: true,
+      sandboxSecret: 'sb',
+      smsLimits: { perClientMinute: 50, perClientHour: 500, perHour: 5000 },
     })
   })
 
@@ -186,8 +192,30 @@ describe('loadConfig', () => {
     expect(loadConfig({ PANTOLO_SANDBOX: value }).sandbox).toBe(expected)
   })
 
+  const elsewhere = { HOST: '0.0.0.0', PANTOLO_IM_SECRET: 'own' }
+  it.each([
+    { name: 'this machine by default', env: {}, sandbox: true },
+    { name: 'localhost', env: { HOST: 'localhost' }, sandbox: true },
+    { name: 'IPv6 loopback', env: { HOST: '::1' }, sandbox: true },
+    { name: 'this machine, turned off', env: { PANTOLO_SANDBOX: '0' }, sandbox: false },
+    { name: 'every address', env: elsewhere, sandbox: false },
+    { name: 'a LAN address', env: { ...elsewhere, HOST: '192.168.1.20' }, sandbox: false },
+    { name: 'every address, turned on with a secret', env: { ...elsewhere, PANTOLO_SANDBOX: '1', PANTOLO_SANDBOX_SECRET: 's' }, sandbox: true },
+  ])('keeps the sandbox $sandbox on $name', ({ env, sandbox }) => {
+    expect(loadConfig(env).sandbox).toBe(sandbox)
+  })
+
+  it.each([
+    { PANTOLO_SANDBOX: '1' },
+    { PANTOLO_SANDBOX: 'on', PANTOLO_SANDBOX_SECRET: '   ' },
+  ])('refuses a sandbox turned on beyond this machine without a secret (%j)', (env) => {
+    expect(() => loadConfig({ ...elsewhere, ...env })).toThrow('PANTOLO_SANDBOX_SECRET')
+  })
+
   it.each([
     ['PORT', 'eighty'],
+    ['PANTOLO_SMS_PER_CLIENT_MINUTE', '0'],
+    ['PANTOLO_SMS_PER_HOUR', 'many'],
     ['PORT', '70000'],
     ['PORT', '-1'],
     ['PANTOLO_SESSION_DAYS', '0'],

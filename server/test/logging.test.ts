@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { safeUrl } from '../src/logging'
+import { safeUrl, textLine } from '../src/logging'
 import { DEMO_ACCOUNTS } from '../src/seed/demoAccounts'
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers'
 
@@ -9,8 +9,55 @@ describe('safeUrl', () => {
     ['/kefu?token=abc&lang=zh', '/kefu?token=%5Bredacted%5D&lang=zh'],
     ['/x?Password=p&code=1234', '/x?Password=%5Bredacted%5D&code=%5Bredacted%5D'],
     ['/x?page=2&limit=5', '/x?page=2&limit=5'],
+    ['/sandbox/sms?sandbox_secret=s3', '/sandbox/sms?sandbox_secret=%5Bredacted%5D'],
   ])('masks %s', (url, expected) => {
     expect(safeUrl(url)).toBe(expected)
+  })
+})
+
+describe('textLine', () => {
+  const record = (fields: Record<string, unknown>) => JSON.stringify({ level: 30, ...fields })
+  it.each([
+    ['a message', record({ msg: 'GET / 200 1ms', reqId: 'req-1' }), 'GET / 200 1ms\n'],
+    ['its fields', record({ msg: 'im login', userId: 7 }), 'im login userId=7\n'],
+    ['a level above info', record({ level: 40, msg: 'slow' }), 'warn: slow\n'],
+    ['an error with its stack', record({ level: 50, msg: 'request failed', err: { message: 'boom', stack: 'Error: boom\n    at x' } }), 'error: request failed\nError: boom\n    at x\n'],
+    ['a line that is not JSON', 'plain text', 'plain text\n'],
+  ])('writes %s', (_case, json, line) => {
+    expect(textLine(json)).toBe(line)
+  })
+})
+
+describe('request lines', () => {
+  const lines: string[] = []
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer({ logger: { stream: { write: (line) => void lines.push(line) } }, sandboxSecret: 'sandbox-Secret-9' })
+  })
+  afterAll(() => server.close())
+
+  it('writes one short line per request: method, masked URL, status, time', async () => {
+    lines.length = 0
+    const { app } = server
+    await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: DEMO_ACCOUNTS[0].mobile, password: 'wrong-Pa55' } })
+    await app.inject({ url: '/api/user/userInfo?token=abc123&page=2' })
+    await app.inject({ url: '/api/nothing' })
+    await app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: '{"account":' })
+    expect(lines.map((l) => l.replace(/ \d+ms\n$/, ' Nms'))).toEqual([
+      'POST /api/user/login 200 Nms',
+      'GET /api/user/userInfo?token=%5Bredacted%5D&page=2 401 Nms',
+      'GET /api/nothing 404 Nms',
+      'POST /api/user/login 200 Nms',
+    ])
+  })
+
+  it('never writes the sandbox secret', async () => {
+    lines.length = 0
+    await server.app.inject({ url: '/sandbox/sms.json?sandbox_secret=sandbox-Secret-9' })
+    await server.app.inject({ url: '/sandbox/sms.json', headers: { 'x-sandbox-secret': 'sandbox-Secret-9' } })
+    await server.app.inject({ url: '/sandbox/sms.json?sandbox_secret=sandbox-Secret-8' })
+    expect(lines).toHaveLength(3)
+    expect(lines.join('')).not.toMatch(/sandbox-Secret/)
   })
 })
 

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/seed/demoAccounts'
+import { FEED_USERS } from '../src/seed/feed'
+import { SIGN_IN_LIMITS } from '../src/signInLimits'
 import { DEMO_PASSWORD, login, startServer, type TestServer } from './helpers'
 
 const [male, , , , banned] = DEMO_ACCOUNTS
@@ -95,34 +97,97 @@ describe('POST /api/user/login', () => {
   })
 })
 
-describe('wrong-password limit', () => {
-  const LIMIT = 10
-  let clock = Date.parse('2026-05-01T12:00:00Z')
+describe('sign-in limits', () => {
+  const REFUSED = { code: 0, msg: '尝试次数过多，请稍后再试', data: null }
+  const guesser = '203.0.113.7'
+  const owner = '198.51.100.20'
+  const feed = FEED_USERS.map((u) => u.mobile)
+
+  let clock: number
   let server: TestServer
-  beforeAll(async () => {
+  beforeEach(async () => {
+    clock = Date.parse('2026-05-01T12:00:00Z')
     server = await startServer({ now: () => clock })
   })
-  afterAll(() => server.close())
+  afterEach(() => server.close())
 
-  const attempt = async (account: string, password: string) =>
-    (await server.app.inject({ method: 'POST', url: '/api/user/login', payload: { account, password } })).json()
+  interface Try {
+    from: string
+    account: string
+    password: string
+  }
+  const attempt = async ({ from, account, password }: Try) =>
+    (await server.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: from, payload: { account, password } })).json()
+  const misses = (n: number, make: (i: number) => Omit<Try, 'password'>): Try[] =>
+    Array.from({ length: n }, (_, i) => ({ ...make(i), password: 'wrong-guess' }))
 
-  it('forgives wrong passwords after a success', async () => {
-    const account = DEMO_ACCOUNTS[1].mobile
-    for (let i = 0; i < LIMIT - 1; i++) expect((await attempt(account, 'wrong')).msg).toBe('密码错误')
-    expect((await attempt(account, DEMO_PASSWORD)).code).toBe(1)
-    for (let i = 0; i < LIMIT - 1; i++) expect((await attempt(account, 'wrong')).msg).toBe('密码错误')
+  it.each([
+    {
+      name: 'one client guessing one account, then the right password from it',
+      before: misses(SIGN_IN_LIMITS.perClientAndAccount, () => ({ from: guesser, account: male.mobile })),
+      then: { from: guesser, account: male.mobile, password: DEMO_PASSWORD },
+      refused: true,
+    },
+    {
+      name: 'the owner on another address after someone guessed the account',
+      before: misses(SIGN_IN_LIMITS.perClientAndAccount, () => ({ from: guesser, account: male.mobile })),
+      then: { from: owner, account: male.mobile, password: DEMO_PASSWORD },
+      refused: false,
+    },
+    {
+      name: 'one client spraying one guess over many accounts, then any account from it',
+      before: misses(SIGN_IN_LIMITS.perClient, (i) => ({ from: guesser, account: feed[i]! })),
+      then: { from: guesser, account: male.mobile, password: DEMO_PASSWORD },
+      refused: true,
+    },
+    {
+      name: 'another client after a spray',
+      before: misses(SIGN_IN_LIMITS.perClient, (i) => ({ from: guesser, account: feed[i]! })),
+      then: { from: owner, account: feed[0]!, password: DEMO_PASSWORD },
+      refused: false,
+    },
+    {
+      name: 'one client trying unregistered numbers',
+      before: misses(SIGN_IN_LIMITS.perClient, (i) => ({ from: guesser, account: `1371234${String(i).padStart(4, '0')}` })),
+      then: { from: guesser, account: male.mobile, password: DEMO_PASSWORD },
+      refused: true,
+    },
+    {
+      name: 'one IPv6 client moving through the addresses of its network',
+      before: misses(SIGN_IN_LIMITS.perClient, (i) => ({ from: `2001:db8:5:7::${i + 1}`, account: feed[i]! })),
+      then: { from: '2001:db8:5:7:ffff::1', account: male.mobile, password: DEMO_PASSWORD },
+      refused: true,
+    },
+  ])('$name: refused $refused', async ({ before, then, refused }) => {
+    for (const guess of before) expect((await attempt(guess)).msg).not.toBe(REFUSED.msg)
+    const reply = await attempt(then)
+    if (refused) expect(reply).toEqual(REFUSED)
+    else expect(reply).toMatchObject({ code: 1, msg: '登录成功' })
   })
 
-  it('blocks a number after too many wrong passwords, even with the right one, until the window passes', async () => {
-    const account = male.mobile
-    for (let i = 0; i < LIMIT; i++) expect((await attempt(account, 'wrong')).msg).toBe('密码错误')
-    expect(await attempt(account, DEMO_PASSWORD)).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试', data: null })
+  it('counts guesses sent all at once', async () => {
+    const burst = misses(3 * SIGN_IN_LIMITS.perClientAndAccount, () => ({ from: guesser, account: male.mobile }))
+    const replies = await Promise.all(burst.map(attempt))
+    expect(replies.filter((r) => r.msg === '密码错误')).toHaveLength(SIGN_IN_LIMITS.perClientAndAccount)
+    expect(replies.filter((r) => r.msg === REFUSED.msg)).toHaveLength(2 * SIGN_IN_LIMITS.perClientAndAccount)
+  })
 
-    // other numbers are not affected
-    expect((await attempt(DEMO_ACCOUNTS[3].mobile, DEMO_PASSWORD)).code).toBe(1)
+  it('lets the client in again once the window has passed', async () => {
+    for (const guess of misses(SIGN_IN_LIMITS.perClient, (i) => ({ from: guesser, account: feed[i]! }))) await attempt(guess)
+    expect(await attempt({ from: guesser, account: male.mobile, password: DEMO_PASSWORD })).toEqual(REFUSED)
+    clock += SIGN_IN_LIMITS.windowMs
+    expect((await attempt({ from: guesser, account: male.mobile, password: DEMO_PASSWORD })).code).toBe(1)
+  })
 
-    clock += 10 * 60 * 1000 + 1
-    expect((await attempt(account, DEMO_PASSWORD)).code).toBe(1)
+  it("forgives an account's misses after its right password, but not the client's", async () => {
+    const onMale = misses(SIGN_IN_LIMITS.perClientAndAccount - 1, () => ({ from: guesser, account: male.mobile }))
+    for (const guess of onMale) expect((await attempt(guess)).msg).toBe('密码错误')
+    expect((await attempt({ from: guesser, account: male.mobile, password: DEMO_PASSWORD })).code).toBe(1)
+    for (const guess of onMale) expect((await attempt(guess)).msg).toBe('密码错误')
+    // 2 × 9 misses so far; two more on other accounts reach the client's limit
+    for (const guess of misses(SIGN_IN_LIMITS.perClient - 2 * onMale.length, (i) => ({ from: guesser, account: feed[i]! }))) {
+      expect((await attempt(guess)).msg).toBe('密码错误')
+    }
+    expect(await attempt({ from: guesser, account: male.mobile, password: DEMO_PASSWORD })).toEqual(REFUSED)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_GAP_MS, SENDS_PER_HOUR } from '../src/sms/codes'
+import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_GAP_MS, SENDS_PER_HOUR, SMS_SEND_LIMITS } from '../src/sms/codes'
 import { DEMO_ACCOUNTS } from '../src/seed/demoAccounts'
 import { login, startServer, type TestServer } from './helpers'
 import { lastCode, manualClock, post, register, sendCode } from './accountHelpers'
@@ -103,6 +103,94 @@ describe('sending a code', () => {
     const code = await lastCode(server.app, fresh, 'register')
     const rows = server.app.db.prepare('SELECT * FROM sms_codes').all()
     expect(JSON.stringify(rows)).not.toContain(`"${code}"`)
+  })
+})
+
+describe('sending codes from one client or to many numbers', () => {
+  const MINUTE = 60 * 1000
+  const HOUR = 60 * MINUTE
+  const client = '203.0.113.7'
+  const other = '198.51.100.20'
+  const number = (i: number) => `1370000${String(i).padStart(4, '0')}`
+
+  interface Ask {
+    from: string
+    mobile: string
+    event?: string
+    /** ms the clock moves before this ask */
+    after?: number
+  }
+  const ask = async ({ from, mobile, event = 'register', after = 0 }: Ask) => {
+    clock.advance(after)
+    const res = await server.app.inject({ method: 'POST', url: '/api/sms/send', remoteAddress: from, payload: { mobile, event } })
+    return res.json() as { code: number; msg: string }
+  }
+  const asks = (n: number, make: (i: number) => Ask): Ask[] => Array.from({ length: n }, (_, i) => make(i))
+  const issued = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n
+
+  it.each([
+    {
+      name: 'one client, a new number each time, within a minute',
+      before: asks(SMS_SEND_LIMITS.perClientMinute, (i) => ({ from: client, mobile: number(i) })),
+      then: { from: client, mobile: number(999) },
+      msg: '发送过于频繁，请稍后再试',
+    },
+    {
+      name: 'one client, a new number every few minutes, within an hour',
+      before: asks(SMS_SEND_LIMITS.perClientHour, (i) => ({ from: client, mobile: number(i), after: 2 * MINUTE })),
+      then: { from: client, mobile: number(999), after: 2 * MINUTE },
+      msg: '发送次数过多，请一小时后再试',
+    },
+    {
+      name: 'one IPv6 client moving through the addresses of its network',
+      before: asks(SMS_SEND_LIMITS.perClientMinute, (i) => ({ from: `2001:db8:5:7::${i + 1}`, mobile: number(i) })),
+      then: { from: '2001:db8:5:7:ffff::1', mobile: number(999) },
+      msg: '发送过于频繁，请稍后再试',
+    },
+    {
+      name: 'a new address for every code',
+      before: asks(SMS_SEND_LIMITS.perHour, (i) => ({ from: `10.0.${Math.floor(i / 250)}.${i % 250}`, mobile: number(i), after: 5000 })),
+      then: { from: other, mobile: number(9999) },
+      msg: '短信服务繁忙，请稍后再试',
+    },
+  ])('refuses $name', async ({ before, then, msg }) => {
+    for (const a of before) expect(await ask(a)).toMatchObject({ code: 1 })
+    expect(await ask(then)).toEqual({ code: 0, msg, data: null })
+    expect(issued()).toBe(before.length)
+  })
+
+  it('holds back only the client that asked too often, and only for the window', async () => {
+    for (const a of asks(SMS_SEND_LIMITS.perClientMinute, (i) => ({ from: client, mobile: number(i) }))) await ask(a)
+    expect((await ask({ from: client, mobile: number(100) })).code).toBe(0)
+    expect((await ask({ from: other, mobile: number(101) })).code).toBe(1)
+    expect((await ask({ from: client, mobile: number(102), after: MINUTE })).code).toBe(1)
+  })
+
+  it('lets the whole service send again an hour later', async () => {
+    for (const a of asks(SMS_SEND_LIMITS.perHour, (i) => ({ from: `10.1.${Math.floor(i / 250)}.${i % 250}`, mobile: number(i) }))) await ask(a)
+    expect((await ask({ from: other, mobile: number(9999) })).code).toBe(0)
+    expect((await ask({ from: other, mobile: number(9999), after: HOUR })).code).toBe(1)
+  })
+
+  it('does not count asks it refused', async () => {
+    const refused = [
+      ...asks(SMS_SEND_LIMITS.perClientHour, () => ({ from: client, mobile: taken })),
+      ...asks(SMS_SEND_LIMITS.perClientHour, () => ({ from: client, mobile: fresh, event: 'resetpwd' })),
+    ]
+    for (const a of refused) expect((await ask(a)).code).toBe(0)
+    expect((await ask({ from: client, mobile: fresh })).code).toBe(1)
+  })
+
+  it('takes higher limits from the settings', async () => {
+    const roomy = await startServer({ smsLimits: { perClientMinute: 50, perClientHour: 50, perHour: 50 } })
+    try {
+      for (let i = 0; i < 20; i++) {
+        const res = await roomy.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: number(i), event: 'register' } })
+        expect(res.json().code).toBe(1)
+      }
+    } finally {
+      await roomy.close()
+    }
   })
 })
 

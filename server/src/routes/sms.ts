@@ -4,8 +4,10 @@ import { sessionOf } from '../auth'
 import { escapeHtml } from '../http/html'
 import { ApiError, ok, fail } from '../http/envelope'
 import { mobileNumber } from '../http/params'
+import { clientKey } from '../http/rateLimit'
 import { route } from '../http/route'
 import { checkSendLimits, issueCode } from '../sms/codes'
+import { SmsSendGuard } from '../sms/sendLimits'
 import { findUserByMobile } from '../users'
 
 export interface OutboxEntry {
@@ -62,6 +64,7 @@ function signedInUserId(request: FastifyRequest): number | null {
 export async function smsRoutes(app: FastifyInstance): Promise<void> {
   // the sandbox stands in for the SMS gateway: the phone's inbox, kept in memory only
   const outbox: OutboxEntry[] = []
+  const sendLimits = new SmsSendGuard(app.config.smsLimits)
 
   route(app, svc.sms.send, async (params, request) => {
     const mobile = mobileNumber(params.mobile)
@@ -79,8 +82,12 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
     if (!app.config.sandbox) return fail('短信服务暂不可用，请稍后再试')
 
     const now = app.now()
+    // one client asking codes for many numbers is held back as well as one number asked too often
+    const client = clientKey(request.ip)
+    sendLimits.check(client, now)
     checkSendLimits(app.db, mobile, event, now)
     const code = issueCode(app.db, mobile, event, now)
+    sendLimits.sent(client, now)
     outbox.unshift({ mobile, event, code, sent_at: now })
     outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
     // the console says a message arrived; the code itself stays out of every log, on the outbox page only

@@ -3,31 +3,27 @@ import { svc } from '../../../contract'
 import { createSession, currentUserId, verifyPassword } from '../auth'
 import { ok, fail } from '../http/envelope'
 import { mobileNumber } from '../http/params'
-import { FailureLimiter } from '../http/rateLimit'
+import { clientKey } from '../http/rateLimit'
 import { route } from '../http/route'
 import { issueUserSig } from '../im/userSig'
+import { SignInGuard } from '../signInLimits'
 import { findUserById, findUserByMobile, invisibleTo, toUserRecord } from '../users'
 
-const WRONG_PASSWORD_LIMIT = 10
-const WRONG_PASSWORD_WINDOW_MS = 10 * 60 * 1000
-
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const wrongPasswords = new FailureLimiter(WRONG_PASSWORD_LIMIT, WRONG_PASSWORD_WINDOW_MS)
+  const signIns = new SignInGuard()
 
-  route(app, svc.user.login, async (params) => {
+  route(app, svc.user.login, async (params, request) => {
     const account = mobileNumber(params.account)
     const { password } = params
 
+    // a client that keeps missing waits, whichever numbers it tries; the owner elsewhere is never held back
+    const attempt = signIns.begin(clientKey(request.ip), account, app.now())
+    if (!attempt) return fail('尝试次数过多，请稍后再试')
+
     const user = findUserByMobile(app.db, account)
     if (!user) return fail('该手机号未注册', 403)
-
-    const now = app.now()
-    if (wrongPasswords.isBlocked(account, now)) return fail('尝试次数过多，请稍后再试')
-    if (!(await verifyPassword(password, user.password_hash))) {
-      wrongPasswords.recordFailure(account, now)
-      return fail('密码错误')
-    }
-    wrongPasswords.clear(account)
+    if (!(await verifyPassword(password, user.password_hash))) return fail('密码错误')
+    attempt.succeeded()
 
     // a banned account still gets a token: the client's ban check on the user record ends the session
     const session = createSession(app.db, user.id, Math.floor(app.now() / 1000), app.config.sessionDays)

@@ -7,8 +7,25 @@ export { SMS_EVENTS, type SmsEvent } from '../../../contract'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const MAX_WRONG_TRIES = 5
+
+// every send limit is here; a person never meets one
+/** Per number: one code a minute per event, */
 export const RESEND_GAP_MS = 60 * 1000
+/** and this many an hour over all events. */
 export const SENDS_PER_HOUR = 10
+
+/** Sends per client address and over the whole service; settings may raise them (the browser tests do). */
+export interface SmsSendLimits {
+  perClientMinute: number
+  perClientHour: number
+  perHour: number
+}
+
+export const SMS_SEND_LIMITS: Readonly<SmsSendLimits> = {
+  perClientMinute: 5,
+  perClientHour: 20,
+  perHour: 300,
+}
 
 interface CodeRow {
   id: number
