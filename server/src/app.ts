@@ -55,7 +55,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(fail(error.message, error.code))
+    if (error instanceof ApiError) return reply.code(error.status).send(fail(error.message, error.code, error.data))
     const known = FRAMEWORK_MESSAGES.get(error.code)
     if (known) {
       request.log.info({ code: error.code }, 'request refused')
