@@ -63,6 +63,8 @@ function matches(stored: string, mobile: string, event: string, code: string): b
  * on its own, so no later rollback can hand it back; a few wrong tries end the code.
  */
 export function checkCode(db: Db, mobile: string, event: SmsEvent, code: string, nowMs: number): number {
+  // inside another transaction a wrong try would be undone with it
+  if (db.inTransaction) throw new Error('checkCode commits on its own: call it before write()')
   const outcome = write(db, (): { id: number } | { refusal: string } => {
     const row = db
       .prepare(
