@@ -311,10 +311,17 @@ describe('the books', () => {
 })
 
 describe('the database guards the balances', () => {
-  it.each(['gold_coins', '"key"', 'flower', 'star_fire', 'money_cents'])('refuses a change of %s that bypasses the ledger', (column) => {
+  it.each<[Asset, string]>([
+    ['gold_coins', 'gold_coins'],
+    ['key', '"key"'],
+    ['flower', 'flower'],
+    ['star_fire', 'star_fire'],
+    ['money', 'money_cents'],
+  ])('refuses a change of %s that bypasses the ledger', (asset, column) => {
     expect(() => db.prepare(`UPDATE users SET ${column} = 5 WHERE id = ?`).run(alice)).toThrow('balances change only through the ledger')
-    write(db, () => credit(db, move({ amount: 5, asset: column === 'money_cents' ? 'money' : (column.replaceAll('"', '') as Asset) })))
+    write(db, () => credit(db, move({ amount: 5, asset })))
     expect(() => db.prepare(`UPDATE users SET ${column} = ${column} + 1 WHERE id = ?`).run(alice)).toThrow('balances change only through the ledger')
+    expect(balanceOf(db, alice, asset)).toBe(5)
   })
 
   it('lets other columns of the user change freely', () => {

@@ -48,10 +48,15 @@ function spendAtOnce(parties: number, amount: number, mode: SpendMode, overlapMs
 
 const spent = (outcomes: SpendOutcome[]) => outcomes.filter((o) => o.kind === 'spent')
 
-describe('two spends whose reads overlap', () => {
+// worker threads start slowly on a busy machine
+const slow = { timeout: 30_000 }
+// long enough for the other spender to read too, unless a lock holds it back
+const OVERLAP_MS = 500
+
+describe('two spends whose reads overlap', slow, () => {
   it('both count through write() and the ledger: the second waits for the first to commit', async () => {
     fund(100)
-    const outcomes = await spendAtOnce(2, 10, 'ledger', 300)
+    const outcomes = await spendAtOnce(2, 10, 'ledger', OVERLAP_MS)
     expect(outcomes.map((o) => o.kind)).toEqual(['spent', 'spent'])
     expect(spent(outcomes).map((o) => (o as { balanceAfter: number }).balanceAfter).sort()).toEqual([80, 90])
     expect(balanceOf(db, userId, 'gold_coins')).toBe(80)
@@ -60,7 +65,7 @@ describe('two spends whose reads overlap', () => {
 
   it('lose one spend when read and written by hand without a transaction', async () => {
     fund(100)
-    const outcomes = await spendAtOnce(2, 10, 'naive', 300)
+    const outcomes = await spendAtOnce(2, 10, 'naive', OVERLAP_MS)
     expect(outcomes.map((o) => o.kind)).toEqual(['spent', 'spent'])
     // both wrote 100 - 10: one spend vanished from the balance, while the log holds both
     expect(balanceOf(db, userId, 'gold_coins')).toBe(90)
@@ -69,7 +74,7 @@ describe('two spends whose reads overlap', () => {
 
   it('fail one spend in a transaction that takes the lock only at its first write', async () => {
     fund(100)
-    const outcomes = await spendAtOnce(2, 10, 'deferred', 300)
+    const outcomes = await spendAtOnce(2, 10, 'deferred', OVERLAP_MS)
     expect(outcomes.filter((o) => o.kind === 'failed').map((o) => (o as { code: string }).code)).toEqual([
       expect.stringMatching(/^SQLITE_BUSY/),
     ])
@@ -78,7 +83,7 @@ describe('two spends whose reads overlap', () => {
   })
 })
 
-describe('concurrent spends of one balance through the ledger', () => {
+describe('concurrent spends of one balance through the ledger', slow, () => {
   it.each([
     { parties: 2, balance: 15, amount: 10 },
     { parties: 20, balance: 150, amount: 10 },
