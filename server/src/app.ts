@@ -60,7 +60,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(fail(error.message, error.code))
+    if (error instanceof ApiError) return reply.code(error.status).send(fail(error.message, error.code, error.data))
     if (error instanceof ContractError) {
       request.log.error({ err: error }, 'reply outside its declaration')
       return reply.code(500).send(fail(error.message, -1))

@@ -1,6 +1,7 @@
 // The home feed's query: pinned first, then newest, read page by key over an index that holds that order.
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
+import { write } from './db/write'
 import { ParamError } from './http/params'
 
 /**
@@ -10,7 +11,7 @@ import { ParamError } from './http/params'
 export function expirePins(db: Db, nowSeconds: number): void {
   const stmt = statements(db)
   if (!stmt.anyExpired.get(nowSeconds)) return
-  db.transaction(() => stmt.expire.run(nowSeconds)).immediate()
+  write(db, () => stmt.expire.run(nowSeconds))
 }
 
 /** Pins an invitation until the given time. */

@@ -53,6 +53,53 @@ describe('registration', () => {
   })
 })
 
+describe('one code under concurrent requests', () => {
+  const codeRow = () => server.app.db.prepare('SELECT used, wrong_tries FROM sms_codes ORDER BY id DESC LIMIT 1').get()
+
+  it('registers the number once and signs in only that account', async () => {
+    await sendCode(server.app, fresh, 'register')
+    const code = await lastCode(server.app, fresh, 'register')
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => post(server.app, '/api/user/register', { mobile: fresh, password: 'secret88', code })),
+    )
+    const [won, ...lost] = [...replies].sort((a, b) => b.body.code - a.body.code)
+    expect(won!.body.code).toBe(1)
+    expect(lost.map((r) => r.body)).toEqual(Array.from({ length: 4 }, () => ({ code: 0, msg: '该手机号已注册，请直接登录', data: null })))
+    const users = server.app.db.prepare('SELECT id FROM users WHERE mobile = ?').all(fresh) as { id: number }[]
+    expect(users).toEqual([{ id: won!.body.data.user_id }])
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(users[0]!.id)).toEqual({ n: 1 })
+    expect(codeRow()).toEqual({ used: 1, wrong_tries: 0 })
+  })
+
+  it('resets the password once: the other requests find the code used', async () => {
+    await sendCode(server.app, member.mobile, 'resetpwd')
+    const captcha = await lastCode(server.app, member.mobile, 'resetpwd')
+    const passwords = ['newpass01', 'newpass02', 'newpass03']
+    const replies = await Promise.all(
+      passwords.map((newpassword) => post(server.app, '/api/user/resetpwd', { mobile: member.mobile, newpassword, captcha })),
+    )
+    const winner = replies.findIndex((r) => r.body.code === 1)
+    expect(replies.filter((_, i) => i !== winner).map((r) => r.body)).toEqual(
+      Array.from({ length: 2 }, () => ({ code: 0, msg: '验证码已失效，请重新获取', data: null })),
+    )
+    expect(await login(server.app, member.mobile, passwords[winner])).toMatch(/^[0-9a-f]{64}$/)
+    for (const other of passwords.filter((_, i) => i !== winner)) await expect(login(server.app, member.mobile, other)).rejects.toThrow('密码错误')
+    expect(codeRow()).toEqual({ used: 1, wrong_tries: 0 })
+  })
+
+  it('keeps a wrong try counted while a right one is under way', async () => {
+    await sendCode(server.app, fresh, 'register')
+    const code = await lastCode(server.app, fresh, 'register')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const [right, mistaken] = await Promise.all([
+      post(server.app, '/api/user/register', { mobile: fresh, password: 'secret88', code }),
+      post(server.app, '/api/user/register', { mobile: fresh, password: 'secret88', code: wrong }),
+    ])
+    expect([right.body.code, mistaken.body.msg]).toEqual([1, '验证码错误'])
+    expect(codeRow()).toEqual({ used: 1, wrong_tries: 1 })
+  })
+})
+
 describe('password recovery', () => {
   async function reset(newpassword: string) {
     await sendCode(server.app, member.mobile, 'resetpwd')

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { requireUser } from '../src/auth'
-import { ApiError, fail, ok, okList } from '../src/http/envelope'
+import { ApiError, CODE_INSUFFICIENT, fail, ok, okList } from '../src/http/envelope'
 import { DEMO_ACCOUNTS } from '../src/seed/demoAccounts'
 import { login, startServer, type TestServer } from './helpers'
 
@@ -11,6 +11,7 @@ describe('envelope helpers', () => {
     ['okList', okList([1, 2], { count: 7 }), { code: 1, msg: '请求成功', data: [1, 2], count: 7 }],
     ['fail', fail('不行'), { code: 0, msg: '不行', data: null }],
     ['fail with a code', fail('未注册', 403), { code: 403, msg: '未注册', data: null }],
+    ['fail with data', fail('金币不足', CODE_INSUFFICIENT, { asset: 'gold_coins' }), { code: 2, msg: '金币不足', data: { asset: 'gold_coins' } }],
   ])('%s builds the envelope', (_name, envelope, expected) => {
     expect(envelope).toEqual(expected)
   })

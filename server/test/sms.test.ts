@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_GAP_MS, SENDS_PER_HOUR, SMS_SEND_LIMITS } from '../src/sms/codes'
+import { write } from '../src/db/write'
+import { checkCode, CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_GAP_MS, SENDS_PER_HOUR, SMS_SEND_LIMITS } from '../src/sms/codes'
 import { DEMO_ACCOUNTS } from '../src/seed/demoAccounts'
 import { login, startServer, type TestServer } from './helpers'
 import { lastCode, manualClock, post, register, sendCode } from './accountHelpers'
@@ -238,6 +239,13 @@ describe('using a code', () => {
     const second = await lastCode(server.app, fresh, 'register')
     if (first !== second) expect((await registerWith(first)).body.code).toBe(0)
     expect((await registerWith(second)).body.code).toBe(1)
+  })
+
+  it('is checked only outside a transaction, where no rollback can undo a wrong try', async () => {
+    await sendCode(server.app, fresh, 'register')
+    const { db } = server.app
+    expect(() => write(db, () => checkCode(db, fresh, 'register', '000000', clock.now()))).toThrow(/before write/)
+    expect(db.prepare('SELECT wrong_tries FROM sms_codes').get()).toEqual({ wrong_tries: 0 })
   })
 
   it('never writes a code to the request log', async () => {

@@ -240,6 +240,65 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    name: 'balance log',
+    up: (db) => {
+      db.exec(`
+        -- one row per change of one user's balance; the rows of a user and asset add up to the balance
+        CREATE TABLE balance_log (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          asset TEXT NOT NULL CHECK (asset IN ('gold_coins', 'key', 'flower', 'star_fire', 'money')),
+          -- signed whole units (cents for money): positive credited, negative debited
+          amount INTEGER NOT NULL CHECK (typeof(amount) = 'integer' AND amount <> 0),
+          balance_after INTEGER NOT NULL CHECK (typeof(balance_after) = 'integer' AND balance_after >= 0),
+          kind TEXT NOT NULL,
+          memo TEXT NOT NULL,
+          -- what the change answers (an order, a receipt, a request): the same one counts once
+          ref TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          UNIQUE (user_id, asset, ref)
+        );
+        CREATE INDEX balance_log_user ON balance_log(user_id, asset, id);
+
+        -- balances seeded before the log existed become its first rows
+        INSERT INTO balance_log (user_id, asset, amount, balance_after, kind, memo, ref, created_at)
+          SELECT id, 'gold_coins', gold_coins, gold_coins, 'seed', '初始余额', 'seed', created_at FROM users WHERE gold_coins > 0
+          UNION ALL SELECT id, 'key', "key", "key", 'seed', '初始余额', 'seed', created_at FROM users WHERE "key" > 0
+          UNION ALL SELECT id, 'flower', flower, flower, 'seed', '初始余额', 'seed', created_at FROM users WHERE flower > 0
+          UNION ALL SELECT id, 'star_fire', star_fire, star_fire, 'seed', '初始余额', 'seed', created_at FROM users WHERE star_fire > 0
+          UNION ALL SELECT id, 'money', money_cents, money_cents, 'seed', '初始余额', 'seed', created_at FROM users WHERE money_cents > 0;
+
+        -- an account opens empty: anything it holds arrives through the log
+        CREATE TRIGGER users_open_empty BEFORE INSERT ON users
+          WHEN NEW.gold_coins <> 0 OR NEW."key" <> 0 OR NEW.flower <> 0 OR NEW.star_fire <> 0 OR NEW.money_cents <> 0
+        BEGIN
+          SELECT RAISE(ABORT, 'balances open at zero; credit them through the ledger');
+        END;
+
+        -- a balance moves only by the newest log row of its user and asset
+        CREATE TRIGGER users_balances_by_log BEFORE UPDATE OF gold_coins, "key", flower, star_fire, money_cents ON users
+          WHEN (NEW.gold_coins IS NOT OLD.gold_coins AND NOT EXISTS (SELECT 1 FROM balance_log l
+                  WHERE l.id = (SELECT max(id) FROM balance_log WHERE user_id = NEW.id AND asset = 'gold_coins')
+                    AND l.amount = NEW.gold_coins - OLD.gold_coins AND l.balance_after = NEW.gold_coins))
+            OR (NEW."key" IS NOT OLD."key" AND NOT EXISTS (SELECT 1 FROM balance_log l
+                  WHERE l.id = (SELECT max(id) FROM balance_log WHERE user_id = NEW.id AND asset = 'key')
+                    AND l.amount = NEW."key" - OLD."key" AND l.balance_after = NEW."key"))
+            OR (NEW.flower IS NOT OLD.flower AND NOT EXISTS (SELECT 1 FROM balance_log l
+                  WHERE l.id = (SELECT max(id) FROM balance_log WHERE user_id = NEW.id AND asset = 'flower')
+                    AND l.amount = NEW.flower - OLD.flower AND l.balance_after = NEW.flower))
+            OR (NEW.star_fire IS NOT OLD.star_fire AND NOT EXISTS (SELECT 1 FROM balance_log l
+                  WHERE l.id = (SELECT max(id) FROM balance_log WHERE user_id = NEW.id AND asset = 'star_fire')
+                    AND l.amount = NEW.star_fire - OLD.star_fire AND l.balance_after = NEW.star_fire))
+            OR (NEW.money_cents IS NOT OLD.money_cents AND NOT EXISTS (SELECT 1 FROM balance_log l
+                  WHERE l.id = (SELECT max(id) FROM balance_log WHERE user_id = NEW.id AND asset = 'money')
+                    AND l.amount = NEW.money_cents - OLD.money_cents AND l.balance_after = NEW.money_cents))
+        BEGIN
+          SELECT RAISE(ABORT, 'balances change only through the ledger');
+        END;
+      `)
+    },
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {

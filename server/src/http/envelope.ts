@@ -9,6 +9,8 @@ export interface Envelope<T = unknown> {
 
 export const CODE_OK = 1
 export const CODE_FAIL = 0
+/** A balance too small for the change; `data` names the asset, the balance and the amount needed. */
+export const CODE_INSUFFICIENT = 2
 
 export function ok<T>(data: T, msg = '请求成功'): Envelope<T> {
   return { code: CODE_OK, msg, data }
@@ -18,19 +20,21 @@ export function okList<T>(data: T[], page: { count?: number; cursor?: string } =
   return { code: CODE_OK, msg, data, ...page }
 }
 
-export function fail(msg: string, code = CODE_FAIL): Envelope<null> {
-  return { code, msg, data: null }
+export function fail<T = null>(msg: string, code = CODE_FAIL, data: T = null as T): Envelope<T> {
+  return { code, msg, data }
 }
 
 /** A refusal meant for the user: the error handler answers it as an envelope. */
 export class ApiError extends Error {
   readonly code: number
   readonly status: number
+  readonly data: unknown
 
-  constructor(msg: string, options: { code?: number; status?: number } = {}) {
+  constructor(msg: string, options: { code?: number; status?: number; data?: unknown } = {}) {
     super(msg)
     this.name = 'ApiError'
     this.code = options.code ?? CODE_FAIL
     this.status = options.status ?? 200
+    this.data = options.data ?? null
   }
 }

@@ -1,5 +1,6 @@
 // IM records in SQLite: messages, and one conversation row per owner and peer.
 import type { Db } from '../db'
+import { write } from '../db/write'
 import { ADMIN_PEER, C2C, ImError, type WireConversation, type WireMessage } from './protocol'
 
 /** A peer is a user id, or the administrator channel. */
@@ -89,7 +90,7 @@ const bumpConversation = (db: Db, owner: number, peer: string, messageId: number
 /** Stores a message and moves both owners' conversation rows; the receiver's unread count grows. */
 export function storeMessage(db: Db, message: NewMessage): StoredMessage {
   const { senderId, receiverId } = message
-  const id = db.transaction(() => {
+  const id = write(db, () => {
     const pair = pairOf(receiverId, senderId ?? ADMIN_PEER)
     const result = db
       .prepare('INSERT INTO im_messages (pair, sender_id, receiver_id, text, custom_data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -98,7 +99,7 @@ export function storeMessage(db: Db, message: NewMessage): StoredMessage {
     if (senderId !== null) bumpConversation(db, senderId, String(receiverId), messageId, 0)
     bumpConversation(db, receiverId, senderId === null ? ADMIN_PEER : String(senderId), messageId, 1)
     return messageId
-  }).immediate()
+  })
   const row = messageById(db, id)
   return {
     id,

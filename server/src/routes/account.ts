@@ -5,11 +5,12 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { svc, type ParamsOf } from '../../../contract'
 import { createSession, currentUserId, hashPassword } from '../auth'
+import { write } from '../db/write'
 import { ApiError, fail, ok } from '../http/envelope'
 import { mobileNumber, newPassword, ParamError, smsCode } from '../http/params'
 import { route } from '../http/route'
 import { sniffMedia } from '../media/sniff'
-import { consumeCode } from '../sms/codes'
+import { checkCode, useCode } from '../sms/codes'
 import { findUserById, findUserByMobile } from '../users'
 
 export const UPLOAD_LIMIT_BYTES = 30 * 1024 * 1024
@@ -34,29 +35,29 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const code = smsCode(params.code)
     if (findUserByMobile(app.db, mobile)) return fail('该手机号已注册，请直接登录')
 
-    consumeCode(app.db, mobile, 'register', code, app.now())
+    const codeId = checkCode(app.db, mobile, 'register', code, app.now())
+    // scrypt is asynchronous and a transaction may not wait: hash first
     const hash = await hashPassword(pwd)
-    const nowSeconds = Math.floor(app.now() / 1000)
-    let userId: number
-    try {
-      userId = Number(
+    return write(app.db, () => {
+      // another registration of this number may have finished while this one hashed
+      if (findUserByMobile(app.db, mobile)) return fail('该手机号已注册，请直接登录')
+      useCode(app.db, codeId, app.now())
+      const nowSeconds = Math.floor(app.now() / 1000)
+      const userId = Number(
         app.db
           .prepare('INSERT INTO users (mobile, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
           .run(mobile, hash, nowSeconds, nowSeconds).lastInsertRowid,
       )
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('该手机号已注册，请直接登录')
-      throw error
-    }
-    const session = createSession(app.db, userId, nowSeconds, app.config.sessionDays)
-    return ok(
-      {
-        token: session.token,
-        user_id: userId,
-        userinfo: { user_id: userId, nickname: '', avatar: '', mobile, token: session.token, expires_at: session.expiresAt },
-      },
-      '注册成功',
-    )
+      const session = createSession(app.db, userId, nowSeconds, app.config.sessionDays)
+      return ok(
+        {
+          token: session.token,
+          user_id: userId,
+          userinfo: { user_id: userId, nickname: '', avatar: '', mobile, token: session.token, expires_at: session.expiresAt },
+        },
+        '注册成功',
+      )
+    })
   })
 
   route(app, svc.user.resetpwd, async (params) => {
@@ -66,27 +67,30 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const user = findUserByMobile(app.db, mobile)
     if (!user) return fail('该手机号未注册')
 
-    consumeCode(app.db, mobile, 'resetpwd', code, app.now())
+    const codeId = checkCode(app.db, mobile, 'resetpwd', code, app.now())
     const hash = await hashPassword(pwd)
-    app.db.transaction(() => {
+    write(app.db, () => {
+      useCode(app.db, codeId, app.now())
       app.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, Math.floor(app.now() / 1000), user.id)
       // whoever held the old password loses the sessions it opened
       app.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
-    })()
+    })
     return ok(null, '密码重置成功')
   })
 
   route(app, svc.user.profile, async (params, request) => {
     const userId = currentUserId(request)
     const change = checkProfile(params)
-    const user = findUserById(app.db, userId)
-    if (!user) return fail('用户不存在')
-    if (change.gender !== undefined && user.gender !== -1 && user.gender !== change.gender) return fail('性别选择后不能修改')
-    const fields = Object.keys(change) as (keyof ProfileChange)[]
-    if (!fields.length) return fail('没有需要保存的资料')
-    const sets = fields.map((f) => `${f} = @${f}`).join(', ')
-    app.db.prepare(`UPDATE users SET ${sets}, updated_at = @now WHERE id = @id`).run({ ...change, now: Math.floor(app.now() / 1000), id: userId })
-    return ok(null, '保存成功')
+    return write(app.db, () => {
+      const user = findUserById(app.db, userId)
+      if (!user) return fail('用户不存在')
+      if (change.gender !== undefined && user.gender !== -1 && user.gender !== change.gender) return fail('性别选择后不能修改')
+      const fields = Object.keys(change) as (keyof ProfileChange)[]
+      if (!fields.length) return fail('没有需要保存的资料')
+      const sets = fields.map((f) => `${f} = @${f}`).join(', ')
+      app.db.prepare(`UPDATE users SET ${sets}, updated_at = @now WHERE id = @id`).run({ ...change, now: Math.floor(app.now() / 1000), id: userId })
+      return ok(null, '保存成功')
+    })
   })
 
   route(app, svc.user.updateLocation, async ({ longitude, latitude }, request) => {

@@ -3,6 +3,7 @@ import { svc, type SmsEvent } from '../../../contract'
 import { sessionOf } from '../auth'
 import { escapeHtml } from '../http/html'
 import { ApiError, ok, fail } from '../http/envelope'
+import { write } from '../db/write'
 import { mobileNumber } from '../http/params'
 import { clientKey } from '../http/rateLimit'
 import { route } from '../http/route'
@@ -85,8 +86,11 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
     // one client asking codes for many numbers is held back as well as one number asked too often
     const client = clientKey(request.ip)
     sendLimits.check(client, now)
-    checkSendLimits(app.db, mobile, event, now)
-    const code = issueCode(app.db, mobile, event, now)
+    // the number's limits are read and its new code written under one lock
+    const code = write(app.db, () => {
+      checkSendLimits(app.db, mobile, event, now)
+      return issueCode(app.db, mobile, event, now)
+    })
     sendLimits.sent(client, now)
     outbox.unshift({ mobile, event, code, sent_at: now })
     outbox.length = Math.min(outbox.length, OUTBOX_SIZE)

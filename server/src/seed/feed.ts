@@ -1,5 +1,4 @@
 // Demo people, restaurants, gifts and invitations for the home feed; all drawn and placed by our own code.
-import { hashPassword } from '../auth'
 import type { Db } from '../db'
 import { ensureMediaFile, initialAvatarSvg } from './avatars'
 import { dishSvg, giftSvg, PALETTES, shopFrontSvg, type DishKind } from './pictures'
@@ -205,21 +204,20 @@ export interface FeedSeed {
   invitations: FeedInvitation[]
 }
 
-export async function prepareFeedSeed(demoPassword: string): Promise<{ data: FeedSeed; hashes: string[] }> {
+export function prepareFeedSeed(): FeedSeed {
   const shops = feedShops()
-  const hashes = await Promise.all(FEED_USERS.map(() => hashPassword(demoPassword)))
-  return { data: { users: FEED_USERS, shops, invitations: feedInvitations(shops) }, hashes }
+  return { users: FEED_USERS, shops, invitations: feedInvitations(shops) }
 }
 
-export function writeFeedSeed(db: Db, { users, shops, invitations }: FeedSeed, hashes: string[], nowSeconds: number): void {
+export function writeFeedSeed(db: Db, { users, shops, invitations }: FeedSeed, passwordHash: string, nowSeconds: number): void {
   const insertUser = db.prepare(
     `INSERT INTO users (mobile, password_hash, nickname, avatar, gender, age, status, vip_level, vip_expire, city, like_food, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 'normal', ?, ?, ?, ?, ?, ?)`,
   )
-  const userIds = users.map((u, i) =>
+  const userIds = users.map((u) =>
     Number(
       insertUser.run(
-        u.mobile, hashes[i], u.nickname, feedAvatarPath(u.mobile), u.gender, u.age,
+        u.mobile, passwordHash, u.nickname, feedAvatarPath(u.mobile), u.gender, u.age,
         u.vipDays ? 1 : 0, u.vipDays ? nowSeconds + u.vipDays * 86400 : 0, u.city, u.likeFood, nowSeconds, nowSeconds,
       ).lastInsertRowid,
     ),

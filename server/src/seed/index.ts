@@ -1,6 +1,8 @@
 import { hashPassword } from '../auth'
 import type { Db } from '../db'
 import { metaValue, setMetaValue } from '../db'
+import { write } from '../db/write'
+import { credit, type Asset } from '../ledger'
 import { ensureMediaFile, initialAvatarSvg } from './avatars'
 import { SEED_ARTICLES } from './articles'
 import { SEED_CITIES, cityInitial } from './cities'
@@ -35,26 +37,49 @@ const articlesStep: SeedStep = {
   },
 }
 
+// demo accounts share one known password: one hash per process serves every account and every fresh database
+const demoHashes = new Map<string, Promise<string>>()
+
+export function demoPasswordHash(password: string): Promise<string> {
+  let hash = demoHashes.get(password)
+  if (!hash) {
+    hash = hashPassword(password)
+    demoHashes.set(password, hash)
+    hash.catch(() => demoHashes.delete(password))
+  }
+  return hash
+}
+
+export const OPENING_MEMO = '初始余额'
+
+function openingBalances(a: DemoAccount): [Asset, number][] {
+  const balances: [Asset, number | undefined][] = [
+    ['gold_coins', a.goldCoins],
+    ['key', a.key],
+    ['flower', a.flower],
+    ['star_fire', a.starFire],
+    ['money', a.moneyCents],
+  ]
+  return balances.filter((b): b is [Asset, number] => (b[1] ?? 0) > 0)
+}
+
 const demoUsersStep: SeedStep = {
   name: 'demo-users',
   prepare: async (ctx) => {
-    // every account gets its own salt, so each needs its own hash
     const accounts: readonly DemoAccount[] = DEMO_ACCOUNTS
-    const hashes = await Promise.all(accounts.map(() => hashPassword(ctx.demoPassword)))
+    const passwordHash = await demoPasswordHash(ctx.demoPassword)
     return (db) => {
       const insert = db.prepare(
         `INSERT INTO users (mobile, password_hash, nickname, avatar, gender, age, status, vip_level, vip_expire,
-                            gold_coins, "key", day_key, flower, star_fire, money_cents, fans_count, city,
-                            created_at, updated_at)
+                            day_key, fans_count, city, created_at, updated_at)
          VALUES (@mobile, @password_hash, @nickname, @avatar, @gender, @age, @status, @vip_level, @vip_expire,
-                 @gold_coins, @key, @day_key, @flower, @star_fire, @money_cents, @fans_count, @city,
-                 @now, @now)`,
+                 @day_key, @fans_count, @city, @now, @now)`,
       )
       const ids = new Map<string, number>()
-      accounts.forEach((a, i) => {
+      for (const a of accounts) {
         const result = insert.run({
           mobile: a.mobile,
-          password_hash: hashes[i],
+          password_hash: passwordHash,
           nickname: a.nickname,
           avatar: a.avatarColor ? demoAvatarPath(a.mobile) : '',
           gender: a.gender,
@@ -62,18 +87,17 @@ const demoUsersStep: SeedStep = {
           status: a.status,
           vip_level: a.vipLevel ?? 0,
           vip_expire: a.vipDays ? ctx.nowSeconds + a.vipDays * 86400 : 0,
-          gold_coins: a.goldCoins ?? 0,
-          key: a.key ?? 0,
           day_key: a.dayKey ?? 0,
-          flower: a.flower ?? 0,
-          star_fire: a.starFire ?? 0,
-          money_cents: a.moneyCents ?? 0,
           fans_count: a.fansCount ?? 0,
           city: a.city,
           now: ctx.nowSeconds,
         })
-        ids.set(a.mobile, Number(result.lastInsertRowid))
-      })
+        const userId = Number(result.lastInsertRowid)
+        ids.set(a.mobile, userId)
+        for (const [asset, amount] of openingBalances(a)) {
+          credit(db, { userId, asset, amount, kind: 'seed', memo: OPENING_MEMO, ref: 'seed', at: ctx.nowSeconds })
+        }
+      }
       const hide = db.prepare('INSERT INTO user_invisible (user_id, hidden_from_id, created_at) VALUES (?, ?, ?)')
       for (const a of accounts) {
         for (const other of a.invisibleTo ?? []) hide.run(ids.get(a.mobile), ids.get(other), ctx.nowSeconds)
@@ -96,8 +120,9 @@ const categoriesStep: SeedStep = {
 const feedStep: SeedStep = {
   name: 'feed',
   prepare: async (ctx) => {
-    const { data, hashes } = await prepareFeedSeed(ctx.demoPassword)
-    return (db) => writeFeedSeed(db, data, hashes, ctx.nowSeconds)
+    const passwordHash = await demoPasswordHash(ctx.demoPassword)
+    const data = prepareFeedSeed()
+    return (db) => writeFeedSeed(db, data, passwordHash, ctx.nowSeconds)
   },
 }
 
@@ -111,12 +136,12 @@ export async function seedDemoData(db: Db, ctx: SeedContext, steps: readonly See
   const pending = steps.filter((s) => metaValue(db, seededKey(s.name)) === undefined)
   const writes = await Promise.all(pending.map((s) => s.prepare(ctx)))
   if (pending.length) {
-    db.transaction(() => {
+    write(db, () => {
       pending.forEach((step, i) => {
         writes[i](db)
         setMetaValue(db, seededKey(step.name), String(ctx.nowSeconds))
       })
-    }).immediate()
+    })
   }
   writeDemoMedia(ctx.uploadsDir)
   return pending.map((s) => s.name)

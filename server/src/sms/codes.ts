@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import type { SmsEvent } from '../../../contract'
+import { assertInWrite, write } from '../db/write'
 import { ApiError } from '../http/envelope'
 
 export { SMS_EVENTS, type SmsEvent } from '../../../contract'
@@ -58,12 +59,12 @@ export function checkSendLimits(db: Db, mobile: string, event: SmsEvent, nowMs: 
 export function issueCode(db: Db, mobile: string, event: SmsEvent, nowMs: number): string {
   const code = newCode()
   const salt = randomBytes(8).toString('hex')
-  db.transaction(() => {
+  write(db, () => {
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event)
     db.prepare(
       'INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(mobile, event, `${salt}$${digest(salt, mobile, event, code)}`, nowMs, nowMs + CODE_TTL_MS)
-  })()
+  })
   return code
 }
 
@@ -74,20 +75,34 @@ function matches(stored: string, mobile: string, event: string, code: string): b
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
 
-/** Uses up the code or throws the refusal; a few wrong tries end the code. */
-export function consumeCode(db: Db, mobile: string, event: SmsEvent, code: string, nowMs: number): void {
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, wrong_tries FROM sms_codes
-        WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ?
-        ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(mobile, event, nowMs) as CodeRow | undefined
-  if (!row) throw new ApiError('验证码已失效，请重新获取')
-  if (!/^\d{6}$/.test(code) || !matches(row.code_hash, mobile, event, code)) {
+/**
+ * Checks the code and returns its id for useCode, or throws the refusal. A wrong try is committed here,
+ * on its own, so no later rollback can hand it back; a few wrong tries end the code.
+ */
+export function checkCode(db: Db, mobile: string, event: SmsEvent, code: string, nowMs: number): number {
+  // inside another transaction a wrong try would be undone with it
+  if (db.inTransaction) throw new Error('checkCode commits on its own: call it before write()')
+  const outcome = write(db, (): { id: number } | { refusal: string } => {
+    const row = db
+      .prepare(
+        `SELECT id, code_hash, wrong_tries FROM sms_codes
+          WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ?
+          ORDER BY created_at DESC, id DESC LIMIT 1`,
+      )
+      .get(mobile, event, nowMs) as CodeRow | undefined
+    if (!row) return { refusal: '验证码已失效，请重新获取' }
+    if (/^\d{6}$/.test(code) && matches(row.code_hash, mobile, event, code)) return { id: row.id }
     const tries = row.wrong_tries + 1
     db.prepare('UPDATE sms_codes SET wrong_tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_WRONG_TRIES ? 1 : 0, row.id)
-    throw new ApiError(tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
-  }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    return { refusal: tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' }
+  })
+  if ('refusal' in outcome) throw new ApiError(outcome.refusal)
+  return outcome.id
+}
+
+/** Inside the caller's write(): uses up a checked code, refusing one used, replaced or expired since the check. */
+export function useCode(db: Db, id: number, nowMs: number): void {
+  assertInWrite(db, 'using an SMS code')
+  const used = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?').run(id, nowMs)
+  if (used.changes !== 1) throw new ApiError('验证码已失效，请重新获取')
 }
