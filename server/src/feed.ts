@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import { write } from './db/write'
 import { ParamError } from './http/params'
+import { parseCursor } from './http/paging'
 
 /**
  * Pins run out with time, which no index can follow, so a pin is also a stored flag (`pinned`): set
@@ -31,16 +32,13 @@ export interface FeedKey {
   id: number
 }
 
-const CURSOR = /^([01])\.(\d{1,12})\.(\d{1,12})$/
+/** The cursor's key: pinned flag, time, id. */
+export const feedKey = (row: FeedKey): readonly number[] => [row.pinned, row.createtime, row.id]
 
-export function formatCursor(key: FeedKey): string {
-  return `${key.pinned}.${key.createtime}.${key.id}`
-}
-
-export function parseCursor(text: string): FeedKey {
-  const m = CURSOR.exec(text)
-  if (!m) throw new ParamError('参数错误：cursor 不正确')
-  return { pinned: Number(m[1]), createtime: Number(m[2]), id: Number(m[3]) }
+export function feedKeyOf(cursor: string): FeedKey {
+  const [pinned, createtime, id] = parseCursor(cursor, 3)
+  if (pinned !== 0 && pinned !== 1) throw new ParamError('参数错误：cursor 不正确')
+  return { pinned, createtime, id }
 }
 
 export interface FeedQuery {

@@ -1,3 +1,5 @@
+import { CODE } from '../../../contract/codes'
+
 export interface Envelope<T = unknown> {
   code: number
   msg: string
@@ -7,10 +9,10 @@ export interface Envelope<T = unknown> {
   cursor?: string
 }
 
-export const CODE_OK = 1
-export const CODE_FAIL = 0
+export const CODE_OK: number = CODE.ok
+export const CODE_FAIL: number = CODE.fail
 /** A balance too small for the change; `data` names the asset, the balance and the amount needed. */
-export const CODE_INSUFFICIENT = 2
+export const CODE_INSUFFICIENT = CODE.insufficient
 
 export function ok<T>(data: T, msg = '请求成功'): Envelope<T> {
   return { code: CODE_OK, msg, data }
@@ -20,7 +22,7 @@ export function okList<T>(data: T[], page: { count?: number; cursor?: string } =
   return { code: CODE_OK, msg, data, ...page }
 }
 
-export function fail<T = null>(msg: string, code = CODE_FAIL, data: T = null as T): Envelope<T> {
+export function fail<T = null>(msg: string, code: number = CODE_FAIL, data: T = null as T): Envelope<T> {
   return { code, msg, data }
 }
 

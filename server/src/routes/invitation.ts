@@ -4,7 +4,8 @@ import { distanceMeters, formatDistance, registerGeoFunctions } from '../geo'
 import { okList } from '../http/envelope'
 import { ParamError } from '../http/params'
 import { route } from '../http/route'
-import { expirePins, feedPage, formatCursor, parseCursor } from '../feed'
+import { expirePins, feedKey, feedKeyOf, feedPage } from '../feed'
+import { nextCursor, offsetOf } from '../http/paging'
 
 export async function invitationRoutes(app: FastifyInstance): Promise<void> {
   registerGeoFunctions(app.db)
@@ -18,16 +19,15 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
 
     const rows = feedPage(app.db, {
       limit: f.limit,
-      after: f.cursor ? parseCursor(f.cursor) : undefined,
+      after: f.cursor ? feedKeyOf(f.cursor) : undefined,
       // a client that sends only `page` still gets its page
-      offset: (f.page - 1) * f.limit,
+      offset: offsetOf(f.page, f.limit),
       viewer: request.auth?.userId ?? null,
       city: f.city,
       gender: f.gender === -1 ? undefined : f.gender,
       withGift: f.is_take_gift === 1,
       within: f.distance !== undefined && lat !== null && lon !== null ? { lat, lon, meters: f.distance * 1000 } : undefined,
     })
-    const last = rows.at(-1)
 
     return okList(
       rows.map((r) => ({
@@ -48,7 +48,7 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
         image: r.image,
       })),
       // no total: the feed never shows one, and counting would read every row on every page
-      last ? { cursor: formatCursor(last) } : {},
+      nextCursor(rows, feedKey),
     )
   })
 }
