@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
@@ -21,6 +24,31 @@ function withoutVantIconFont(): Plugin {
   }
 }
 
+// The service sends text files compressed; they are compressed once, here, not on every request.
+function precompress(): Plugin {
+  let outDir = ''
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return {
+    name: 'pantolo:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const path of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json)$/.test(path) || statSync(path).size < 1024) continue
+        const bytes = readFileSync(path)
+        writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }))
+      }
+    },
+  }
+}
+
 // Vant components by tag, each with only its own style chain.
 const vantResolver: ComponentResolver = {
   type: 'component',
@@ -39,6 +67,7 @@ export default defineConfig({
     withoutVantIconFont(),
     vue(),
     Components({ dts: false, dirs: [], resolvers: [vantResolver] }),
+    precompress(),
   ],
   resolve: {
     alias: [

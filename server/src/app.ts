@@ -108,7 +108,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   if (existsSync(resolve(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      // the build wrote .br and .gz beside each text file
+      preCompressed: true,
+      cacheControl: false,
+      // hashed files never change; the page that names them is asked for afresh every time
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   } else {
     app.get('/', async (_request, reply) =>
       reply

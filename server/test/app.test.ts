@@ -1,3 +1,4 @@
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -49,6 +50,28 @@ describe('serving the client', () => {
     expect((await app.inject({ url: '/assets/main.js' })).body).toBe('console.log(1)')
     // the API keeps its own answers under the client's wildcard
     expect((await app.inject({ url: '/api/nothing' })).json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it('sends the compressed copy the build wrote, keeps hashed files for good and the page fresh', async () => {
+    const clientDir = tempDir()
+    const script = 'console.log("饭搭子");'.repeat(200)
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
+    mkdirSync(join(clientDir, 'assets'))
+    writeFileSync(join(clientDir, 'assets', 'index-a1b2.js'), script)
+    writeFileSync(join(clientDir, 'assets', 'index-a1b2.js.br'), brotliCompressSync(script))
+    writeFileSync(join(clientDir, 'assets', 'index-a1b2.js.gz'), gzipSync(script))
+    const { app } = await started({ clientDir })
+
+    const br = await app.inject({ url: '/assets/index-a1b2.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script)
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const gz = await app.inject({ url: '/assets/index-a1b2.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    const plain = await app.inject({ url: '/assets/index-a1b2.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(script)
+    expect((await app.inject({ url: '/' })).headers['cache-control']).toBe('no-cache')
   })
 })
 
