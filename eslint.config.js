@@ -33,6 +33,11 @@ export default tseslint.config(
     },
   },
   {
+    // jsdom only lends the service's sanitiser a DOM; the client and the shared contract never load it
+    files: ['app/**', 'contract/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'jsdom', message: 'jsdom is the service\'s alone' }] }] },
+  },
+  {
     // tests poke at untyped frames and replies
     files: ['**/test/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
