@@ -124,6 +124,18 @@ describe('feed first page', () => {
     feed.close()
   })
 
+  it.each([
+    ['an empty city', { city: '', like_food: '火锅' }, ['火锅']],
+    ['a blank city and favourite food', { city: '  ', like_food: ' ' }, []],
+    ['no city at all', { like_food: '烧烤' }, ['烧烤']],
+    ['a city only', { city: '成都', like_food: '' }, ['成都']],
+  ])('a card with %s draws a pill only for what has a value', async (_case, fields, tags) => {
+    items = [invitation({ user: { id: 34, nickname: '阿川', gender: 1, age: 28, ...fields } })]
+    const feed = await openScreen(HomeFeed)
+    expect(feed.wrapper.findAll('.pt-inv-card__tag').map((t) => t.text())).toEqual(tags)
+    feed.close()
+  })
+
   it('a card whose photo points at another host shows no photo', async () => {
     items = [invitation({ image: 'https://evil.example/x.jpg' })]
     const feed = await openScreen(HomeFeed)
