@@ -366,6 +366,19 @@ describe('city picker', () => {
     screen.close()
   })
 
+  it.each([
+    ['hangzhou', ['杭州']],
+    ['hz', ['杭州']],
+    ['sz', ['深圳']],
+    ['bj', ['北京']],
+  ])('searching %j finds %j by pinyin or the initials of its syllables', async (keyword, found) => {
+    useStore().commit.setCityList([...CITIES, { id: 4, title: '杭州', initial: 'H', pinyin: 'hangzhou' }])
+    const screen = await openScreen(CitySelect)
+    await screen.wrapper.get('input[type="search"]').setValue(keyword)
+    expect(screen.wrapper.findAll('.pt-city__item').map((a) => a.text())).toEqual(found)
+    screen.close()
+  })
+
   it('shows an empty list when the store has no cities, and the "定位中" placeholder cannot be chosen', async () => {
     const events = picked()
     const screen = await openScreen(CitySelect)
