@@ -234,8 +234,8 @@ test.describe('home feed', () => {
       const drawn = await tag.evaluate((el) => {
         const range = document.createRange()
         range.selectNodeContents(el)
-        const textTops = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 12).map((r) => Math.round(r.top))
-        const clipped = [el, ...el.querySelectorAll('*')].some(
+        const textTops = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 12).map((r) => Math.round(r.top))
+        const clipped = [el, ...Array.from(el.querySelectorAll('*'))].some(
           (e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow === 'ellipsis' && getComputedStyle(e).overflow === 'hidden',
         )
         return { lines: new Set(textTops).size, clipped }
