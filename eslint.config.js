@@ -6,6 +6,7 @@ import tseslint from 'typescript-eslint'
 // Screens, components and composables change the page stack only through the facade `api`;
 // the page hooks (onLoad, onShow, onBackPress, ...) stay theirs to import.
 export const stackThroughFacade = {
+  paths: [{ name: 'jsdom', message: "jsdom is the service's alone" }],
   patterns: [
     {
       regex: '(^|/)platform/nav(/index)?$',
@@ -64,6 +65,11 @@ export default tseslint.config(
     },
   },
   {
+    // jsdom only lends the service's sanitiser a DOM; the client and the shared contract never load it
+    files: ['app/**', 'contract/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'jsdom', message: 'jsdom is the service\'s alone' }] }] },
+  },
+  {
     // service paths are declared once, in the contract; everyone else calls through the declaration
     files: ['app/src/**', 'server/src/**', 'e2e/**'],
     rules: {
@@ -82,7 +88,6 @@ export default tseslint.config(
         'error',
         {
           patterns: [{ group: ['@/*', '!@/config', '../*'], message: 'domain/ is pure: it imports nothing of ours (the media base of @/config aside).' }],
-          paths: [{ name: '@contract', allowTypeImports: true, message: 'domain/ takes only types from the contract.' }],
         },
       ],
     },

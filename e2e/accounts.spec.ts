@@ -56,8 +56,10 @@ async function registered(service: Service): Promise<string> {
   return reply.data.token
 }
 
+/** Types the code as its owner would: the cursor waits in the entry on arrival, no tap needed. */
 async function typeCode(page: Page, code: string): Promise<void> {
-  await page.getByLabel('验证码').pressSequentially(code)
+  await expect(page.getByLabel('验证码')).toBeFocused()
+  await page.keyboard.type(code)
 }
 
 // pages below the top stay mounted (hidden, or visible while the top one slides in); the top page comes last
@@ -136,6 +138,60 @@ test.describe('registration', () => {
     await page.getByTestId('invitation-card').first().getByRole('paragraph').first().click()
     await expect.poll(() => attempts.join('\n')).toContain('sport/sport_detail/sport_detail')
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  })
+
+  test('when the record does not load after the code, step 3 still follows and completes with the token', async ({ page, service }) => {
+    const mobile = freshMobile()
+    await page.goto('/#/login_regist/regist_1/regist_1')
+    await entry(page, '请输入手机号').fill(mobile)
+    await entry(page, '输入6-16位密码').fill('secret88')
+    await agree(page)
+    await button(page, '确定').click()
+    await page.route('**/api/user/userInfo', (route) => route.fulfill({ status: 502, body: 'bad gateway' }), { times: 1 })
+    await typeCode(page, await smsCode(service, mobile, 'register'))
+
+    await expect(page.getByRole('heading', { name: '基本资料' })).toBeVisible()
+    const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    await entry(page, '填写昵称').fill('慢一步')
+    await entry(page, '填写年龄').fill('30')
+    await button(page, '请选择所在城市').click()
+    await page.getByRole('button', { name: '成都', exact: true }).click()
+    await button(page, '选择性别').click()
+    await page.getByRole('button', { name: '男', exact: true }).click()
+    await button(page, '下一步').click()
+    await expect(page.getByText('想约人吃什么')).toBeVisible()
+    const record = await service.call(svc.user.userInfo, {}, token)
+    expect(record.data).toMatchObject({ mobile, nickname: '慢一步', city: '成都' })
+  })
+
+  test('a reload of the code step, which forgets the password, goes back to step 1 and says so', async ({ page, service }) => {
+    const mobile = freshMobile()
+    const registers: string[] = []
+    page.on('request', (r) => r.url().includes(svc.user.register.path) && registers.push(r.postData() ?? ''))
+    await page.goto('/#/login_regist/regist_1/regist_1')
+    await entry(page, '请输入手机号').fill(mobile)
+    await entry(page, '输入6-16位密码').fill('secret88')
+    await agree(page)
+    await button(page, '确定').click()
+    await expect(page.getByRole('heading', { name: '验证码' })).toBeVisible()
+    await smsCode(service, mobile, 'register')
+
+    await page.reload()
+    await expect(page.getByText('请重新输入手机号和密码')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '注册' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/login_regist\/regist_1\/regist_1$/)
+    await expect(page.getByRole('heading', { name: '验证码' })).toHaveCount(0)
+    const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as OutboxEntry[]
+    expect(outbox.filter((e) => e.mobile === mobile)).toHaveLength(1)
+    expect(registers).toEqual([])
+
+    // step 1 works as before: the code step follows again
+    await entry(page, '请输入手机号').fill(mobile)
+    await entry(page, '输入6-16位密码').fill('secret88')
+    await agree(page)
+    await button(page, '确定').click()
+    await expect(page.getByText(`+86 ${mobile.slice(0, 3)}****${mobile.slice(7)}`)).toBeVisible()
   })
 
   test('a number that is taken gets the service message and no code', async ({ page, service }) => {
@@ -234,6 +290,27 @@ test.describe('password recovery', () => {
     await agree(page)
     await button(page, '确定').click()
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
+  })
+
+  test('a deep link to the new-password step, which has no code, goes back to the code step and says so', async ({ page, service }) => {
+    const mobile = freshMobile()
+    expect((await service.call(svc.sms.send, { mobile, event: 'register' })).code).toBe(1)
+    expect((await service.call(svc.user.register, { mobile, password: 'oldpass11', code: await smsCode(service, mobile, 'register') })).code).toBe(1)
+    const resets: string[] = []
+    page.on('request', (r) => r.url().includes(svc.user.resetpwd.path) && resets.push(r.postData() ?? ''))
+
+    await page.goto(`/#/login_regist/find_pwd_3/find_pwd_3?mobile=${mobile}`)
+    await expect(page.getByText('请重新输入验证码')).toBeVisible()
+    await expect(page.getByText(`+86 ${mobile.slice(0, 3)}****${mobile.slice(7)}`)).toBeVisible()
+    await typeCode(page, await smsCode(service, mobile, 'resetpwd'))
+    await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible()
+    const [first, second] = await page.getByPlaceholder('请输入密码').filter({ visible: true }).all()
+    await first!.fill('newpass33')
+    await second!.fill('newpass33')
+    await button(page, '确定').click()
+    await expect(modal(page)).toContainText('密码重置成功！')
+    expect(resets).toHaveLength(1)
+    expect(JSON.parse(resets[0]!).captcha).toMatch(/^\d{6}$/)
   })
 })
 

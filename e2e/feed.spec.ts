@@ -199,4 +199,43 @@ test.describe('home feed', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
+  test('the shortcut pictures carry only the cuisine names', async ({ page }) => {
+    await page.goto('/')
+    const shortcuts = page.getByRole('navigation', { name: '美食分类' })
+    await expect(shortcuts.getByRole('button')).toHaveText(['', '火锅', '养生锅', '烧烤', '小龙虾'])
+  })
+
+  test('long tags stay on one line in their pill and end in an ellipsis; an empty city draws no pill', async ({ page }) => {
+    const user = { id: 34, avatar: '', nickname: '阿勒泰的老饭友', gender: 1, age: 30, is_vip: 0 }
+    const items = [
+      { id: 1, user_id: 34, content: '周末约饭', image: '', distance: '1.2km', user: { ...user, city: '克孜勒苏柯尔克孜自治州阿图什市阿湖乡', like_food: '新疆大盘鸡配手抓饭还有烤包子和酸奶吧' } },
+      { id: 2, user_id: 34, content: '今晚火锅', image: '', distance: '3km', user: { ...user, city: '', like_food: '火锅' } },
+    ]
+    await page.route(`**${LIST_PATH}?*`, (route) =>
+      route.fulfill({ json: { code: 1, msg: '', data: isListPage(1)(route.request()) ? items : [] } }),
+    )
+    await page.goto('/')
+    await expect(cards(page)).toHaveCount(2)
+
+    const long = cards(page).first()
+    const body = (await long.locator('.pt-inv-card__body').boundingBox())!
+    const tags = long.locator('.pt-inv-card__tag')
+    await expect(tags).toHaveCount(2)
+    for (const tag of await tags.all()) {
+      const box = (await tag.boundingBox())!
+      expect(box.height).toBeLessThanOrEqual(22.5)
+      expect(box.x + box.width).toBeLessThanOrEqual(body.x + body.width + 0.5)
+      const drawn = await tag.evaluate((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const textTops = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 12).map((r) => Math.round(r.top))
+        const clipped = [el, ...Array.from(el.querySelectorAll('*'))].some(
+          (e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow === 'ellipsis' && getComputedStyle(e).overflow === 'hidden',
+        )
+        return { lines: new Set(textTops).size, clipped }
+      })
+      expect(drawn).toEqual({ lines: 1, clipped: true })
+    }
+    await expect(cards(page).nth(1).locator('.pt-inv-card__tag')).toHaveText(['火锅'])
+  })
 })

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const built = join(root, 'app/dist/index.html')
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'package-lock.json']
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract', 'package-lock.json']
 
 function newest(path) {
   if (!existsSync(path)) return 0

@@ -124,6 +124,18 @@ describe('feed first page', () => {
     feed.close()
   })
 
+  it.each([
+    ['an empty city', { city: '', like_food: '火锅' }, ['火锅']],
+    ['a blank city and favourite food', { city: '  ', like_food: ' ' }, []],
+    ['no city at all', { like_food: '烧烤' }, ['烧烤']],
+    ['a city only', { city: '成都', like_food: '' }, ['成都']],
+  ])('a card with %s draws a pill only for what has a value', async (_case, fields, tags) => {
+    items = [invitation({ user: { id: 34, nickname: '阿川', gender: 1, age: 28, ...fields } })]
+    const feed = await openScreen(HomeFeed)
+    expect(feed.wrapper.findAll('.pt-inv-card__tag').map((t) => t.text())).toEqual(tags)
+    feed.close()
+  })
+
   it('a card whose photo points at another host shows no photo', async () => {
     items = [invitation({ image: 'https://evil.example/x.jpg' })]
     const feed = await openScreen(HomeFeed)
@@ -351,6 +363,19 @@ describe('city picker', () => {
     expect(screen.wrapper.findAll('.pt-city__item').map((a) => a.text())).toEqual(['上海', '深圳'])
     await screen.wrapper.get('input[type="search"]').setValue('北')
     expect(screen.wrapper.findAll('.pt-city__item').map((a) => a.text())).toEqual(['北京'])
+    screen.close()
+  })
+
+  it.each([
+    ['hangzhou', ['杭州']],
+    ['hz', ['杭州']],
+    ['sz', ['深圳']],
+    ['bj', ['北京']],
+  ])('searching %j finds %j by pinyin or the initials of its syllables', async (keyword, found) => {
+    useStore().commit.setCityList([...CITIES, { id: 4, title: '杭州', initial: 'H', pinyin: 'hangzhou' }])
+    const screen = await openScreen(CitySelect)
+    await screen.wrapper.get('input[type="search"]').setValue(keyword)
+    expect(screen.wrapper.findAll('.pt-city__item').map((a) => a.text())).toEqual(found)
     screen.close()
   })
 

@@ -62,6 +62,47 @@ describe('media address', () => {
     }
   })
 
+  // each would resolve to a file outside the media folder, or is a name we never store
+  it.each([
+    ['/../../api/user/logOff'],
+    ['/uploads/../api/user/logOff'],
+    ['/uploads/..'],
+    ['/..'],
+    ['/.'],
+    ['/uploads/./a.jpg'],
+    ['/uploads/a.jpg/.'],
+    ['/%2e%2e/x'],
+    ['/%2E%2E/x'],
+    ['/%2e%2E/x'],
+    ['/.%2e/x'],
+    ['/%2e./x'],
+    ['/%2e/x'],
+    ['/uploads/%2e%2e/api/user/logOff'],
+    ['/%252e%252e/x'],
+    ['/%252E%252E/x'],
+    ['/%25252e%25252e/x'],
+    ['/uploads%2f..%2fapi/user/logOff'],
+    ['/uploads/..%2Fapi/user/logOff'],
+    ['/uploads/..%252fapi/user/logOff'],
+    ['/uploads/..\\api/user/logOff'],
+    ['/uploads/%5c..%5capi/user/logOff'],
+    ['/uploads/%5C..%5Capi/user/logOff'],
+    ['/%2f%2fevil.example/x.jpg'],
+    ['/uploads/%zz.jpg'],
+    ['/uploads/%2525252e.jpg'],
+  ])('refuses %j', (path) => {
+    expect(mediaUrl(path, BASE)).toBe('')
+  })
+
+  it.each([
+    ['/uploads/a..b.jpg'],
+    ['/uploads/...jpg'],
+    ['/uploads/.seed/a.svg'],
+    ['/uploads/%E9%A5%AD.jpg'],
+  ])('keeps %j, whose dots name no folder', (path) => {
+    expect(mediaUrl(path, BASE)).toBe(`${BASE}${path}`)
+  })
+
   it('answers the placeholder for no media', () => {
     expect(mediaOr('https://evil.example/a.png', PLACEHOLDER_AVATAR)).toBe(PLACEHOLDER_AVATAR)
     expect(mediaOr('/uploads/a.png', PLACEHOLDER_AVATAR)).toMatch(/\/uploads\/a\.png$/)

@@ -78,6 +78,14 @@ describe('code page', () => {
     expect(page(nums).get('.sms__resend').text()).toBe(text)
   })
 
+  it('puts the cursor in the numeric code entry on arrival', () => {
+    const wrapper = mount(SmsCodePage, { props: { mobile: '13912345678', code: '', locked: false, nums: 60 }, attachTo: document.body })
+    const entry = wrapper.get('input[aria-label="验证码"]').element as HTMLInputElement
+    expect(document.activeElement).toBe(entry)
+    expect(entry.inputMode).toBe('numeric')
+    wrapper.unmount()
+  })
+
   it('shows the masked number and lights one box per digit', () => {
     const wrapper = page(0, '123')
     expect(wrapper.text()).toContain('已发送验证码到+86 139****5678')

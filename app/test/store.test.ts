@@ -28,6 +28,11 @@ beforeEach(() => {
 })
 
 describe('sign-in gate', () => {
+  // opening a page leaves a 300 ms timer behind; a fake clock keeps it from firing after this file is torn down
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+
   it.each([
     { name: 'no token, even with a record in the store', token: false, record: user(), step: 'welcome' },
     { name: 'token, gender not chosen and no avatar', token: true, record: user({ gender: -1, avatar: '' }), step: 'regist_3' },

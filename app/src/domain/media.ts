@@ -1,13 +1,10 @@
 // The one place that turns a media path from the service into an address the app loads.
 import { config } from '@/config'
-
-// one leading "/" then no second "/" or "\", nothing invisible: never another host, never a script
-// eslint-disable-next-line no-control-regex -- control characters are exactly what it refuses
-const RELATIVE_MEDIA = /^\/(?![/\\])[^\\\u0000-\u0020\u007f]*$/
+import { isMediaPath } from '@contract/media'
 
 /** Media base + path for a relative path like "/uploads/a.jpg"; '' (no media) for anything else. */
 export function mediaUrl(path: unknown, base: string = config.mediaBase): string {
-  if (typeof path !== 'string' || !RELATIVE_MEDIA.test(path)) return ''
+  if (!isMediaPath(path)) return ''
   return `${base}${path}`
 }
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ARTICLE_TYPES } from '../seed/articles'
 import { escapeHtml } from '../http/html'
+import { sanitizeArticle } from '../http/richText'
 import { findArticle } from './home'
 
-/** A phone-width page around one of our own article texts. */
+/** A phone-width page around one of our own article texts, already sanitised. */
 export function agreementPage(title: string, contentHtml: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
@@ -17,6 +18,7 @@ export function agreementPage(title: string, contentHtml: string): string {
   h1 { font-size: 19px; text-align: center; margin: 4px 0 18px; }
   p { margin: 0 0 12px; text-align: justify; }
   b { color: #111; }
+  img { max-width: 100%; height: auto; }
 </style>
 </head>
 <body>
@@ -35,8 +37,8 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     if (!article) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(agreementPage(article.title, article.content))
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+      .send(agreementPage(article.title, await sanitizeArticle(article.content)))
   }
 
   app.get('/index/index/yhxy', serve(ARTICLE_TYPES.serviceAgreement))
