@@ -1,6 +1,6 @@
 // /api/common/*: reference data and uploads.
 import { Type } from 'typebox'
-import { City, Uploaded } from './records'
+import { Area, City, Uploaded } from './records'
 import { endpoint, NoParams } from './schema'
 
 export const getCity = endpoint({
@@ -19,4 +19,13 @@ export const upload = endpoint({
   params: NoParams(),
   reply: Uploaded,
   multipart: true,
+})
+
+/** The districts of the viewer's city (their reported position, else their profile's city). */
+export const getArea = endpoint({
+  method: 'GET',
+  path: '/api/common/getArea',
+  access: 'optional',
+  params: NoParams(),
+  reply: Type.Array(Area),
 })

@@ -1,13 +1,14 @@
 // The service contract: every path the client calls and the service answers, declared once.
 // `svc.<area>.<name>` is the path `/api/<area>/<name>`.
 import * as common from './common'
+import * as gift from './gift'
 import * as index from './home'
 import * as invitation from './invitation'
 import * as shop from './shop'
 import * as sms from './sms'
 import * as user from './user'
 
-export const svc = { user, common, index, shop, sms, invitation } as const
+export const svc = { user, common, index, shop, sms, invitation, gift } as const
 
 export * from './schema'
 export * from './codes'

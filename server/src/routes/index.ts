@@ -4,6 +4,7 @@ import { imRoutes } from '../im'
 import { LIMITS } from '../im/protocol'
 import { accountRoutes } from './account'
 import { commonRoutes } from './common'
+import { giftRoutes } from './gift'
 import { homeRoutes } from './home'
 import { invitationRoutes } from './invitation'
 import { pageRoutes } from './pages'
@@ -24,4 +25,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(invitationRoutes)
   await app.register(smsRoutes)
   await app.register(accountRoutes)
+  await app.register(giftRoutes)
 }
