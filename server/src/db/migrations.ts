@@ -300,7 +300,7 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
-    name: 'invitation lifecycle, held gifts, districts and applications lists',
+    name: 'invitation lifecycle, held gifts, cleared applications and districts',
     up: (db) => {
       db.exec(`
         -- a gift paid and held until its invitation settles: 'asked' by an applicant, 'added' by the publisher
@@ -330,7 +330,6 @@ export const MIGRATIONS: readonly Migration[] = [
 
         -- a cleared application leaves the applicant's list, not the invitation
         ALTER TABLE invitation_users ADD COLUMN cleared INTEGER NOT NULL DEFAULT 0 CHECK (cleared IN (0, 1));
-        CREATE INDEX invitation_users_list ON invitation_users(user_id, id) WHERE cleared = 0;
 
         CREATE TABLE shop_areas (
           id INTEGER PRIMARY KEY AUTOINCREMENT,
