@@ -10,6 +10,7 @@ import { invitationRoutes } from './invitation'
 import { pageRoutes } from './pages'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
+import { tileRoutes } from './tiles'
 import { userRoutes } from './user'
 
 /** Every route module; each API area adds its own here. */
@@ -26,4 +27,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(smsRoutes)
   await app.register(accountRoutes)
   await app.register(giftRoutes)
+  await app.register(tileRoutes)
 }
