@@ -26,7 +26,8 @@ export const lists = endpoint({
     area: Optional(Text(30)),
     /** a cuisine's `name` */
     category: Optional(Text(30)),
-    order: Optional(OneOf('distance', 'time')),
+    /** '' (or none) the default order */
+    order: Optional(OneOf('', 'distance', 'time')),
     keyword: Optional(Text(30)),
   }),
   reply: Type.Array(Restaurant),

@@ -23,5 +23,13 @@ export function registerAllScreens(): void {
     'login_regist/find_pwd_2/find_pwd_2': () => import('./login_regist/find_pwd_2.vue'),
     'login_regist/find_pwd_3/find_pwd_3': () => import('./login_regist/find_pwd_3.vue'),
     'others/city_select/city_select': () => import('./others/city_select.vue'),
+    'sport/sport_detail/sport_detail': () => import('./sport/sport_detail.vue'),
+    'sport/fabu_sport/fabu_sport': () => import('./sport/fabu_sport.vue'),
+    'sport/append_gift/append_gift': () => import('./sport/append_gift.vue'),
+    'sport/handle_top/handle_top': () => import('./sport/handle_top.vue'),
+    'sport/guess_you_like_sport/guess_you_like_sport': () => import('./sport/guess_you_like_sport.vue'),
+    'restaurant/restaurant_list/restaurant_list': () => import('./restaurant/restaurant_list.vue'),
+    'restaurant/restaurant_detail/restaurant_detail': () => import('./restaurant/restaurant_detail.vue'),
+    'restaurant/restaurant_map/restaurant_map': () => import('./restaurant/restaurant_map.vue'),
   })
 }

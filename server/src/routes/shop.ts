@@ -15,7 +15,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
   route(app, svc.shop.lists, (f, request) => {
     const viewer = request.auth?.userId ?? null
     const from = sentPosition(f) ?? storedPosition(app.db, viewer)
-    const order: ShopOrder = f.order ?? 'default'
+    const order: ShopOrder = f.order || 'default'
     const byDistance = order === 'distance' && from !== null
     const query = {
       limit: f.limit,

@@ -138,6 +138,10 @@ export interface PageQueries {
   'login_regist/regist_2/regist_2': { account?: string }
   'login_regist/find_pwd_2/find_pwd_2': { account?: string }
   'login_regist/find_pwd_3/find_pwd_3': { mobile?: string }
+  'sport/append_gift/append_gift': { invitation_id?: Id }
+  'restaurant/restaurant_detail/restaurant_detail': { id?: Id }
+  'restaurant/restaurant_map/restaurant_map': { id?: Id; distance_text?: string }
+  'others/report/report': { kind?: string; id?: Id }
 }
 
 export type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : PageQuery
