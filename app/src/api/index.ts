@@ -2,9 +2,6 @@
 import { config } from '@/config'
 import { cacheSize, clearCache } from '@/platform/cache'
 import { copyText } from '@/platform/clipboard'
-import { apps } from '@/platform/maps'
-import { makePhoneCall } from '@/platform/phone'
-import { getRecorderManager } from '@/platform/recorder'
 import * as stack from '@/platform/nav'
 import type { NavigateOptions, PagePath, QueryOf, TabPath } from '@/platform/nav'
 import { actionSheet, hideLoading, modal, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
@@ -14,8 +11,6 @@ import { call, request } from './request'
 export * from './request'
 export * from './media'
 export type { NavigateOptions, PagePath, PageQueries, PageQuery, QueryOf, TabPath } from '@/platform/nav'
-export type { AppRef, OpenResult } from '@/platform/maps'
-export type { RecorderPort, Recording } from '@/platform/recorder'
 
 /** Splits a list into consecutive pages of `n` items; always at least one page. */
 export function transArr<T>(list: readonly T[], n: number): T[][] {
@@ -134,12 +129,6 @@ export const api = {
   transArr,
   showLoading,
   hideLoading,
-  makePhoneCall,
-  /** whether another app is on the phone: by package on Android, by URL scheme on iOS */
-  isAppInstalled: apps.isInstalled,
-  /** opens an address in another app */
-  openURL: apps.openURL,
-  getRecorderManager,
   ...mediaApi,
 }
 export default api

@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { api } from '@/api'
 import { onUnload } from '@/platform/nav'
+import { getRecorderManager } from '@/platform/recorder'
 
 export const RECORD_LIMIT_MS = 15000
 export const RECORD_LIMIT_S = 15
@@ -16,7 +17,7 @@ export function useVoiceNote() {
   const is_start = ref(false)
   /** whole seconds recorded */
   const duration = ref(0)
-  const recorder = api.getRecorderManager()
+  const recorder = getRecorderManager()
   let counter: ReturnType<typeof setInterval> | undefined
   let alive = true
   let recorded: () => void = () => {}

@@ -2,7 +2,6 @@
 import type { LooseOf, records } from '@contract'
 import { mediaOr, PLACEHOLDER_IMAGE } from './media'
 import { DATE, DATE_SECOND, formatSeconds } from './time'
-import { sameId } from './user'
 
 export type PublisherSummary = LooseOf<typeof records.UserSummary>
 export type Restaurant = LooseOf<typeof records.Restaurant>
@@ -135,77 +134,3 @@ export function filtersFromQuery(query: Record<string, string | undefined>): Fee
 
 export const RESET_FILTERS: Readonly<FeedFilters> = { city: '', gender: -1, is_take_gift: 0, distance: '' }
 
-// ---- the detail screen: who looks, what the footer offers, the more menu ----
-
-export type Role = 'publisher' | 'visitor'
-
-/** The publisher only when a loaded user record's id is the invitation's publisher. */
-export function viewerRole(user: { id?: unknown } | null | undefined, publisherId: unknown): Role {
-  return sameId(user?.id, publisherId) ? 'publisher' : 'visitor'
-}
-
-export type DetailFooter =
-  | { kind: 'apply' }
-  | { kind: 'chat' }
-  | { kind: 'pin' }
-  | ({ kind: 'status' } & StatusFooter)
-
-/** The footer by role and status (table of the detail screen). */
-export function detailFooter(role: Role, status: unknown, isApply: unknown): DetailFooter {
-  const footer = statusFooter(status)
-  if (footer) return { kind: 'status', ...footer }
-  if (role === 'publisher') return { kind: 'pin' }
-  return codeOf(isApply) === 1 ? { kind: 'chat' } : { kind: 'apply' }
-}
-
-export const REPORT_ACTION = '举报'
-export const DELETE_ACTION = '删除'
-
-/** The more menu: a visitor reports; the publisher deletes while waiting or once finished. */
-export function detailActions(role: Role, status: unknown): string[] {
-  if (role === 'visitor') return [REPORT_ACTION]
-  const code = codeOf(status)
-  return code === 0 || code === 3 ? [DELETE_ACTION] : []
-}
-
-/** "同意" on an applicant row: the publisher, while the invitation waits. */
-export const canAgree = (role: Role, status: unknown) => role === 'publisher' && codeOf(status) === 0
-
-/** "当前约会展示在全国第N+位,同城第M位" */
-export const rankText = (inv: Pick<Invitation, 'country_rank' | 'rank'>) =>
-  `当前约会展示在全国第${inv.country_rank ?? ''}+位,同城第${inv.rank ?? ''}位`
-
-/** An asked gift counts only as a record: null or a missing one asks for nothing. */
-export const asksGift = (inv: Pick<Invitation, 'request_gift'>): boolean =>
-  typeof inv.request_gift === 'object' && inv.request_gift !== null
-
-/** The custom data of the gift message sent after a gift apply. */
-export function giftMessageData(gift: GiftSummary, sendUserId: number | string) {
-  return { type: 1, gift: { ...gift, image: gift.gift_image }, send_user_id: sendUserId }
-}
-
-/** The custom data of the date-started notice sent after agreeing. */
-export const dateStartedData = (sendUserId: number | string) => ({ type: 5, gift: {}, send_user_id: sendUserId })
-
-// ---- the restaurant list's order ----
-
-export type ShopOrder = '' | 'distance' | 'time'
-export const SHOP_ORDER_LABEL: Record<ShopOrder, string> = { '': '默认排序', distance: '距离', time: '时间' }
-/** The sort button: distance, then time, then distance again; the default order never comes back. */
-export const nextShopOrder = (order: unknown): ShopOrder => (order === 'distance' ? 'time' : 'distance')
-
-// ---- publishing ----
-
-/** The publish screen's time field: a set day reads "指定时间". */
-export function timeFieldText(dateType: unknown): string {
-  const code = codeOf(dateType)
-  return code === 1 || code === 2 ? DATE_TYPE_LABEL[code] : '指定时间'
-}
-
-/** The publish checks in order; the first that fails is the toast. A set day needs its day. */
-export function publishProblem(form: { restaurant: unknown; content: string; date_type: unknown; date: string }): string | null {
-  if (!form.restaurant) return '请选择地点'
-  if (!form.content.trim()) return '请输入说明'
-  if (codeOf(form.date_type) === 3 && !form.date) return '请选择指定时间'
-  return null
-}
