@@ -55,9 +55,9 @@ export function noodleShops() {
 /** Short of coins for any gift: every asked gift ends in the top-up dialog. */
 export const SHORT_ACCOUNT = {
   mobile: '13800000006',
-  role: '女性用户，资料完整，金币只有 3 个',
-  nickname: '囊中羞涩的小鹿',
-  gender: 0,
+  role: '男性用户，资料完整，金币只有 3 个',
+  nickname: '囊中羞涩的阿明',
+  gender: 1,
   age: 23,
   city: '上海',
   color: '#3BA3B8',
