@@ -158,7 +158,7 @@ function showChannelPage(request: PayRequest): Promise<ChannelMessage | null> {
     const origin = serviceOrigin()
     const listen = (event: MessageEvent) => {
       // only the page in our frame, served by the service, speaks for the channel
-      if (event.origin !== origin || event.source !== frame.contentWindow) return
+      if (event.origin !== origin || !frame.contentWindow || event.source !== frame.contentWindow) return
       const data = event.data as Partial<ChannelMessage> | null
       if (!data || data.type !== 'pantolo:cashier' || data.channel !== request.provider) return
       if (data.result !== 'paid' && data.result !== 'cancelled' && data.result !== 'failed') return
