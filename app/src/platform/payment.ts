@@ -149,6 +149,8 @@ function showChannelPage(request: PayRequest): Promise<ChannelMessage | null> {
     close.style.cssText =
       'position:absolute;top:calc(env(safe-area-inset-top,0px) + 6px);right:6px;width:44px;height:44px;border:0;border-radius:22px;background:rgba(0,0,0,.35);color:#fff;font-size:26px;line-height:44px'
     overlay.append(frame, close)
+    // the blocking loading indicator turns off touches on everything else; the channel's page stays usable
+    for (const element of [overlay, frame, close]) element.style.setProperty('pointer-events', 'auto', 'important')
 
     const done = (message: ChannelMessage | null) => {
       window.removeEventListener('message', listen)
