@@ -100,27 +100,41 @@ try {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ISOLATION_FLAGS })
   cleanups.push(() => browser.close())
   const notes = {}
+  // a measurement that fails counts as a miss with its reason, and the other figures still print
+  const attempt = async (key, measure) => {
+    try {
+      return await measure()
+    } catch (error) {
+      notes[key] = String(error.message).split('\n')[0]
+      log(`  ${key}: ${notes[key]}`)
+      return null
+    }
+  }
   for (let run = 0; run < RUNS; run++) {
     // alternate who goes first, so neither always meets a warmer machine
     const order = run % 2 ? ['app', 'floor'] : ['floor', 'app']
     for (const name of order) {
-      const lh = await lighthouseRun(targets[name].url)
-      for (const w of lh.warnings) log(`  lighthouse warning (${name}): ${w}`)
-      for (const key of ['score', 'fcp', 'lcp', 'tbt', 'cls']) keep(name, `lh.${key}`, lh[key])
+      const lh = await attempt(`${name}.lh`, () => lighthouseRun(targets[name].url))
+      for (const w of lh?.warnings ?? []) log(`  lighthouse warning (${name}): ${w}`)
+      for (const key of ['score', 'fcp', 'lcp', 'tbt', 'cls']) keep(name, `lh.${key}`, lh?.[key] ?? NaN)
     }
-    for (const name of order) keep(name, 'cards', (await firstCards(browser, targets[name].url, targets[name])).painted)
+    for (const name of order) {
+      const cards = await attempt(`${name}.cards`, () => firstCards(browser, targets[name].url, targets[name]))
+      keep(name, 'cards', cards?.painted ?? NaN)
+    }
     for (const name of order) {
       const t = targets[name]
-      const h = await heapAfterScroll(browser, t.heap.url, { ...t.heap, selector: t.selector, items: LONG_LIST })
-      keep(name, 'heap', h.items >= LONG_LIST ? h.heap : NaN)
-      if (h.items < LONG_LIST) notes[`${name}.heap`] = `the list stopped at ${h.items} entries`
-      keep(name, 'heap.items', h.items)
+      const h = await attempt(`${name}.heap`, () => heapAfterScroll(browser, t.heap.url, { ...t.heap, selector: t.selector, items: LONG_LIST }))
+      keep(name, 'heap', h && h.items >= LONG_LIST ? h.heap : NaN)
+      if (h && h.items < LONG_LIST) notes[`${name}.heap`] = `the list stopped at ${h.items} entries`
+      keep(name, 'heap.items', h?.cardsInDom ?? NaN)
     }
     for (const name of order) {
       for (const [label, tap] of Object.entries(targets[name].taps)) {
-        const r = await tapToPaint(browser, targets[name].url, { selector: targets[name].selector, ...tap })
-        keep(name, `tap.${label}`, r.ms)
-        if (r.note) notes[`${name}.tap.${label}`] = r.note
+        const key = `${name}.tap.${label}`
+        const r = await attempt(key, () => tapToPaint(browser, targets[name].url, { selector: targets[name].selector, ...tap }))
+        keep(name, `tap.${label}`, r?.ms ?? NaN)
+        if (r?.note) notes[key] = r.note
       }
     }
     const m = (t, k) => Math.round(raw[t][k].at(-1))
@@ -137,9 +151,10 @@ try {
   cleanups.push(() => large.stop())
   const { total: largeTotal } = multiplyInvitations(large.dbPath, 100)
   log(`  ${largeTotal} invitations; ${CLIENTS} clients, ${LOAD_REQUESTS} requests each size`)
+  const unmeasured = { p50: NaN, p95: NaN, requests: 0 }
   const service = {
-    seeded: await feedListLoad(demo.url, { clients: CLIENTS, requests: LOAD_REQUESTS }),
-    large: await feedListLoad(large.url, { clients: CLIENTS, requests: LOAD_REQUESTS }),
+    seeded: (await attempt('service.seeded', () => feedListLoad(demo.url, { clients: CLIENTS, requests: LOAD_REQUESTS }))) ?? unmeasured,
+    large: (await attempt('service.large', () => feedListLoad(large.url, { clients: CLIENTS, requests: LOAD_REQUESTS }))) ?? unmeasured,
   }
 
   const size = { app: entrySizes(appDist), floor: entrySizes(floorDist) }
@@ -155,8 +170,8 @@ try {
     note: [runs(`tap.${label}`, 'ms'), notes[`app.tap.${label}`]].filter(Boolean).join('; '),
   })
   const figures = [
-    { name: 'first 5 cards painted', app: med('app', 'cards'), floor: med('floor', 'cards'), unit: 'ms', budget: { kind: 'ratio', limit: 2.0 }, note: runs('cards', 'ms') },
-    { name: 'Lighthouse performance score', app: med('app', 'lh.score'), floor: med('floor', 'lh.score'), unit: 'score', budget: { kind: 'min', limit: 100 }, note: runs('lh.score', 'score') },
+    { name: 'first 5 cards painted', app: med('app', 'cards'), floor: med('floor', 'cards'), unit: 'ms', budget: { kind: 'ratio', limit: 2.0 }, note: [runs('cards', 'ms'), notes['app.cards'], notes['floor.cards']].filter(Boolean).join('; ') },
+    { name: 'Lighthouse performance score', app: med('app', 'lh.score'), floor: med('floor', 'lh.score'), unit: 'score', budget: { kind: 'min', limit: 100 }, note: [runs('lh.score', 'score'), notes['app.lh']].filter(Boolean).join('; ') },
     { name: 'LCP (simulated)', app: med('app', 'lh.lcp'), floor: med('floor', 'lh.lcp'), unit: 'ms', budget: { kind: 'ratio', limit: 1.3 }, note: runs('lh.lcp', 'ms') },
     { name: 'TBT (simulated)', app: med('app', 'lh.tbt'), floor: med('floor', 'lh.tbt'), unit: 'ms', budget: { kind: 'max', limit: 50 }, note: runs('lh.tbt', 'ms') },
     { name: 'CLS', app: med('app', 'lh.cls'), floor: med('floor', 'lh.cls'), unit: 'cls', budget: { kind: 'max', limit: 0 }, note: runs('lh.cls', 'cls') },
@@ -168,7 +183,7 @@ try {
       floor: med('floor', 'heap'),
       unit: 'mb',
       budget: { kind: 'ratio', limit: 2.5, base: `floor's ${LONG_LIST}` },
-      note: [runs('heap', 'mb'), notes['app.heap'] ?? `app cards in the DOM ${raw.app['heap.items'].at(-1)}`].join('; '),
+      note: [runs('heap', 'mb'), notes['app.heap'] ?? `app cards in the DOM ${raw.app['heap.items'].at(-1)}`, notes['floor.heap']].filter(Boolean).join('; '),
     },
     tapRow('tab switch'),
     tapRow('open a card'),
@@ -180,7 +195,7 @@ try {
       floor: NaN,
       unit: 'ms',
       budget: { kind: 'below', limit: 20 },
-      note: `p50 ${service.seeded.p50.toFixed(1)} ms over ${service.seeded.requests} requests`,
+      note: notes['service.seeded'] ?? `p50 ${service.seeded.p50.toFixed(1)} ms over ${service.seeded.requests} requests`,
     },
     {
       name: `feed list p95, ${largeTotal} invitations`,
@@ -188,7 +203,7 @@ try {
       floor: service.seeded.p95,
       unit: 'ms',
       budget: { kind: 'ratio', limit: 1.5, base: 'seeded' },
-      note: `p50 ${service.large.p50.toFixed(1)} ms over ${service.large.requests} requests; "floor" is the seeded p95`,
+      note: notes['service.large'] ?? `p50 ${service.large.p50.toFixed(1)} ms over ${service.large.requests} requests; "floor" is the seeded p95`,
     },
   ]
 

@@ -22,7 +22,6 @@ export const ISOLATION_FLAGS = [
   '--disable-client-side-phishing-detection',
   '--metrics-recording-only',
   '--disable-breakpad',
-  '--disable-features=OptimizationHints,MediaRouter,Translate,AutofillServerCommunication',
   '--proxy-server=http://127.0.0.1:9',
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
   '--disable-gpu',
