@@ -77,7 +77,10 @@ export async function tapToPaint(browser, url, { selector, storage, tap, shown, 
     const painted = await page
       .waitForFunction(() => window.__tap.painted !== undefined, null, { timeout, polling: 50 })
       .then(() => true, () => false)
-    if (!painted) return { ms: NaN, note: notes.at(-1) ?? `nothing matching ${shown} showed within ${timeout} ms` }
+    if (!painted) {
+      const said = notes.length ? `; the page said: ${notes.at(-1)}` : ''
+      return { ms: NaN, note: `nothing showed within ${timeout} ms${said}` }
+    }
     return { ms: await page.evaluate(() => window.__tap.painted - window.__tap.start) }
   } finally {
     await context.close()
