@@ -12,7 +12,7 @@ import { entrySizes } from './bench/assets.mjs'
 import { chromiumPath, CPU_SLOWDOWN, ISOLATION_FLAGS, PHONE } from './bench/chromium.mjs'
 import { buildFloor, serveStatic } from './bench/floor.mjs'
 import { lighthouseRun } from './bench/lighthouse.mjs'
-import { feedListLoad } from './bench/load.mjs'
+import { percentiles, timeFeedList } from './bench/load.mjs'
 import { firstCards, heapAfterScroll, tapToPaint } from './bench/probes.mjs'
 import { median, printFigures, spread } from './bench/report.mjs'
 import { feedCount, multiplyInvitations, signIn, startService } from './bench/service.mjs'
@@ -32,6 +32,7 @@ const LOAD_REQUESTS = Number(flags.requests)
 
 const LONG_LIST = 200
 const CLIENTS = 50
+const LOAD_ROUNDS = 4
 const DEMO = { account: '13800000001', password: process.env.PANTOLO_DEMO_PASSWORD ?? 'pantolo123' }
 const appDist = join(root, 'app/dist')
 if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: npm run build first (npm run bench does)')
@@ -150,12 +151,17 @@ try {
   const large = await startService(root, 'large')
   cleanups.push(() => large.stop())
   const { total: largeTotal } = multiplyInvitations(large.dbPath, 100)
-  log(`  ${largeTotal} invitations; ${CLIENTS} clients, ${LOAD_REQUESTS} requests each size`)
-  const unmeasured = { p50: NaN, p95: NaN, requests: 0 }
-  const service = {
-    seeded: (await attempt('service.seeded', () => feedListLoad(demo.url, { clients: CLIENTS, requests: LOAD_REQUESTS }))) ?? unmeasured,
-    large: (await attempt('service.large', () => feedListLoad(large.url, { clients: CLIENTS, requests: LOAD_REQUESTS }))) ?? unmeasured,
+  log(`  ${largeTotal} invitations; ${CLIENTS} clients, ${LOAD_REQUESTS} timed requests for each size in ${LOAD_ROUNDS} turns`)
+  // both sizes in turns, so a warming client or a busier machine weighs on both alike
+  const loadTimes = { seeded: [], large: [] }
+  const sizes = { seeded: demo.url, large: large.url }
+  for (let round = 0; round < LOAD_ROUNDS; round++) {
+    for (const which of round % 2 ? ['large', 'seeded'] : ['seeded', 'large']) {
+      const options = { clients: CLIENTS, requests: Math.ceil(LOAD_REQUESTS / LOAD_ROUNDS) }
+      loadTimes[which].push(...((await attempt(`service.${which}`, () => timeFeedList(sizes[which], options))) ?? []))
+    }
   }
+  const service = { seeded: percentiles(loadTimes.seeded), large: percentiles(loadTimes.large) }
 
   const size = { app: entrySizes(appDist), floor: entrySizes(floorDist) }
 

@@ -12,7 +12,7 @@ function timedGet(agent, url) {
         const ms = performance.now() - start
         const body = JSON.parse(Buffer.concat(chunks).toString('utf8'))
         if (res.statusCode !== 200 || body.code !== 1) failed(new Error(`feed list answered ${res.statusCode}: ${body.msg}`))
-        else done(ms)
+        else done({ ms, cursor: typeof body.cursor === 'string' ? body.cursor : '' })
       })
     }).on('error', failed)
   })
@@ -20,18 +20,25 @@ function timedGet(agent, url) {
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
-export async function feedListLoad(serviceUrl, { clients = 50, requests = 3000, warmup = 500, seconds = 60, pages = 10 } = {}) {
+/** Response times of `requests` feed list requests (after `warmup` untimed ones), in ms. */
+export async function timeFeedList(serviceUrl, { clients = 50, requests = 1000, warmup = 200, seconds = 60, pages = 10 } = {}) {
   const agent = new Agent({ keepAlive: true, maxSockets: clients })
-  // the home tab's own query, pages 1..`pages` in turn
-  const urlFor = (n) => `${serviceUrl}/api/invitation/lists?page=${(n % pages) + 1}&limit=5&longitude=&latitude=&city=&gender=-1&is_take_gift=&distance=`
+  // the home tab's own query, scrolled through its first `pages` pages with the cursor each reply gives
+  const urlFor = (page, cursor) =>
+    `${serviceUrl}/api/invitation/lists?page=${page}&limit=5&longitude=&latitude=&city=&gender=-1&is_take_gift=&distance=` +
+    (page > 1 && cursor ? `&cursor=${encodeURIComponent(cursor)}` : '')
   let sent = 0
   const times = []
   const deadline = Date.now() + seconds * 1000
   const client = async () => {
+    let page = 1
+    let cursor = ''
     while (sent < warmup + requests && Date.now() < deadline) {
       const n = sent++
-      const ms = await timedGet(agent, urlFor(n))
-      if (n >= warmup) times.push(ms)
+      const reply = await timedGet(agent, urlFor(page, cursor))
+      if (n >= warmup) times.push(reply.ms)
+      cursor = reply.cursor
+      page = page >= pages ? 1 : page + 1
     }
   }
   try {
@@ -39,6 +46,11 @@ export async function feedListLoad(serviceUrl, { clients = 50, requests = 3000, 
   } finally {
     agent.destroy()
   }
-  times.sort((a, b) => a - b)
-  return { p50: percentile(times, 50), p95: percentile(times, 95), requests: times.length }
+  return times
+}
+
+export function percentiles(times) {
+  if (times.length === 0) return { p50: NaN, p95: NaN, requests: 0 }
+  const sorted = [...times].sort((a, b) => a - b)
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), requests: sorted.length }
 }

@@ -20,7 +20,8 @@ export async function startService(root, name) {
     const timer = setTimeout(() => failed(new Error(`service ${name} did not start:\n${output}`)), 60_000)
     const read = (chunk) => {
       output = (output + chunk).slice(-20_000)
-      const match = /development service at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
+      // the service's first line names its address
+      const match = /Pantolo: open (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
       if (match) {
         clearTimeout(timer)
         found(match[1])
@@ -56,7 +57,8 @@ export function multiplyInvitations(dbPath, factor) {
     const columns = db.prepare('PRAGMA table_info(invitations)').all().map((c) => c.name).filter((c) => c !== 'id')
     const { seeded, oldest, newest } = db.prepare('SELECT COUNT(*) AS seeded, MIN(createtime) AS oldest, MAX(createtime) AS newest FROM invitations').get()
     const span = newest - oldest + 60
-    const values = columns.map((c) => (c === 'top_until' ? '0' : c === 'createtime' ? 'createtime - @shift' : c)).join(', ')
+    // copies are never pinned
+    const values = columns.map((c) => (c === 'top_until' || c === 'pinned' ? '0' : c === 'createtime' ? 'createtime - @shift' : c)).join(', ')
     const copy = db.prepare(`INSERT INTO invitations (${columns.join(', ')}) SELECT ${values} FROM invitations WHERE id <= @lastSeeded`)
     const { lastSeeded } = db.prepare('SELECT MAX(id) AS lastSeeded FROM invitations').get()
     db.transaction(() => {
@@ -79,9 +81,16 @@ export async function signIn(serviceUrl, account, password) {
   return body.data.token
 }
 
-/** How many invitations the home feed shows a guest, as the service counts them. */
+/** How many invitations the home feed shows a guest: its pages walked to the end, as the app would. */
 export async function feedCount(serviceUrl) {
-  const body = await (await fetch(`${serviceUrl}/api/invitation/lists?page=1&limit=1`)).json()
-  if (body.code !== 1 || typeof body.count !== 'number') throw new Error(`feed list answered: ${body.msg}`)
-  return body.count
+  let shown = 0
+  let cursor = ''
+  for (let page = 1; ; page++) {
+    const query = `page=${page}&limit=50${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`
+    const body = await (await fetch(`${serviceUrl}/api/invitation/lists?${query}`)).json()
+    if (body.code !== 1 || !Array.isArray(body.data)) throw new Error(`feed list answered: ${body.msg}`)
+    shown += body.data.length
+    if (body.data.length < 50) return shown
+    cursor = typeof body.cursor === 'string' ? body.cursor : ''
+  }
 }
