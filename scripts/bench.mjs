@@ -141,7 +141,7 @@ try {
     const m = (t, k) => Math.round(raw[t][k].at(-1))
     log(
       `run ${run + 1}/${RUNS}: first cards ${m('app', 'cards')}/${m('floor', 'cards')} ms, LCP ${m('app', 'lh.lcp')}/${m('floor', 'lh.lcp')} ms, ` +
-        `heap ${(raw.app.heap.at(-1) / 1e6).toFixed(2)}/${(raw.floor.heap.at(-1) / 1e6).toFixed(2)} MB (app/floor)`,
+        `heap ${(raw.app.heap.at(-1) / 1048576).toFixed(2)}/${(raw.floor.heap.at(-1) / 1048576).toFixed(2)} MiB (app/floor)`,
     )
   }
   await browser.close()
@@ -187,9 +187,9 @@ try {
       name: `JS heap after ${LONG_LIST} cards`,
       app: med('app', 'heap'),
       floor: med('floor', 'heap'),
-      unit: 'mb',
+      unit: 'mib',
       budget: { kind: 'ratio', limit: 2.5, base: `floor's ${LONG_LIST}` },
-      note: [runs('heap', 'mb'), notes['app.heap'] ?? `app cards in the DOM ${raw.app['heap.items'].at(-1)}`, notes['floor.heap']].filter(Boolean).join('; '),
+      note: [runs('heap', 'mib'), notes['app.heap'] ?? `app cards in the DOM ${raw.app['heap.items'].at(-1)}`, notes['floor.heap']].filter(Boolean).join('; '),
     },
     tapRow('tab switch'),
     tapRow('open a card'),
@@ -199,7 +199,7 @@ try {
       name: `feed list p95, ${seeded} invitations`,
       app: service.seeded.p95,
       floor: NaN,
-      unit: 'ms',
+      unit: 'ms1',
       budget: { kind: 'below', limit: 20 },
       note: notes['service.seeded'] ?? `p50 ${service.seeded.p50.toFixed(1)} ms over ${service.seeded.requests} requests`,
     },
@@ -207,7 +207,7 @@ try {
       name: `feed list p95, ${largeTotal} invitations`,
       app: service.large.p95,
       floor: service.seeded.p95,
-      unit: 'ms',
+      unit: 'ms1',
       budget: { kind: 'ratio', limit: 1.5, base: 'seeded' },
       note: notes['service.large'] ?? `p50 ${service.large.p50.toFixed(1)} ms over ${service.large.requests} requests; "floor" is the seeded p95`,
     },

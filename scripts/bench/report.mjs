@@ -10,10 +10,11 @@ export function median(values) {
 
 export const UNITS = {
   ms: (x) => `${Math.round(x)} ms`,
+  ms1: (x) => `${x.toFixed(1)} ms`,
   score: (x) => String(Math.round(x)),
   cls: (x) => x.toFixed(3),
   kib: (x) => `${(x / 1024).toFixed(1)} KiB`,
-  mb: (x) => `${(x / 1e6).toFixed(2)} MB`,
+  mib: (x) => `${(x / 1048576).toFixed(2)} MiB`,
 }
 
 const show = (x, unit) => (Number.isFinite(x) ? UNITS[unit](x) : '—')
