@@ -1,10 +1,10 @@
-// The floor page: five plain cards built with the project's own Vite and Vue, served the way a
-// static host serves a build (gzip for text), on loopback.
+// The floor page: five plain cards built with the project's own Vite and Vue, served on loopback
+// compressed as the service sends the client (brotli when the browser takes it, else gzip).
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
 
@@ -41,10 +41,13 @@ export function serveStatic(dir) {
     const type = TYPES[extname(file)] ?? 'application/octet-stream'
     let body = readFileSync(file)
     const headers = { 'content-type': type, 'cache-control': 'no-cache' }
-    if (TYPES[extname(file)] && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      if (!packed.has(file)) packed.set(file, gzipSync(body, { level: 9 }))
-      body = packed.get(file)
-      headers['content-encoding'] = 'gzip'
+    const accepts = req.headers['accept-encoding'] ?? ''
+    const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : ''
+    if (TYPES[extname(file)] && encoding) {
+      const key = `${encoding}:${file}`
+      if (!packed.has(key)) packed.set(key, encoding === 'br' ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }) : gzipSync(body, { level: 9 }))
+      body = packed.get(key)
+      headers['content-encoding'] = encoding
       headers.vary = 'accept-encoding'
     }
     res.writeHead(200, { ...headers, 'content-length': body.length }).end(body)
