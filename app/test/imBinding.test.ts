@@ -1,3 +1,4 @@
+import { flushPromises as flush } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -66,7 +67,6 @@ class FakeIm implements ImClient {
   }
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function message(conversationID: string, text: string, cloudCustomData?: string): ImMessage {
   return { ID: text, conversationID, from: conversationID.slice(3), payload: { text }, cloudCustomData }
@@ -303,7 +303,7 @@ describe('launch', () => {
     const store = useStore()
     store.attachIm(createImBinding(store, async () => im))
     void launch(store, { entryReady: Promise.resolve() })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flush()
     expect(im.calls.map((c) => c.op)).toEqual(['logout'])
     expect(localStorage.getItem('token')).toBeNull()
   })

@@ -1,13 +1,12 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { Type } from 'typebox'
-import { defineComponent, h, provide, ref } from 'vue'
+import { ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoint, Int, Optional, pageParams, Params as Fields, Text } from '@contract'
-import { api, type ApiResult, type Params } from '@/api'
+import { api, type ApiResult } from '@/api'
 import { END_TEXT, RENDER_STEP, usePagedList, type PagedListOptions } from '@/composables/usePagedList'
-import { createHooks, fire, PAGE_HOOKS } from '@/platform/nav/lifecycle'
-import { useStore } from '@/store'
+import { mountOnPage, type MountScreenOptions } from './support/mountScreen'
+import { scriptApi, type ApiCall } from './support/scriptApi'
 
 interface Item {
   id: number
@@ -34,19 +33,12 @@ const success = (data: Item[], count?: number): ApiResult<Item[]> => ({
 const refused = (): ApiResult<Item[]> => ({ ok: false, kind: 'refused', envelope: { code: 0, msg: '服务繁忙', data: null } })
 const offline = (): ApiResult<Item[]> => ({ ok: false, kind: 'network', error: new TypeError('Failed to fetch') })
 
-interface Call {
-  params: Params
-  settle: (reply: ApiResult<Item[]>) => void
-}
-let calls: Call[] = []
+let calls: ApiCall[] = []
 let toast: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  calls = []
-  vi.spyOn(api, 'request').mockImplementation(
-    (_url, _method, params) => new Promise((resolve) => calls.push({ params: { ...params }, settle: resolve as Call['settle'] })),
-  )
+  // every request waits until the test answers it
+  calls = scriptApi()
   toast = vi.spyOn(api, 'showToast').mockImplementation(() => {})
 })
 afterEach(() => {
@@ -54,29 +46,16 @@ afterEach(() => {
 })
 
 /** Mounts a page that uses the list, and makes it ready. */
-async function mountList(options: Partial<PagedListOptions<typeof testList, Item>> = {}) {
-  const hooks = createHooks()
-  let list!: ReturnType<typeof usePagedList<typeof testList, Item>>
-  const Page = defineComponent({
-    setup() {
-      provide(PAGE_HOOKS, hooks)
-      return () => h(Inner)
-    },
-  })
-  const Inner = defineComponent({
-    setup() {
-      list = usePagedList<typeof testList, Item>({ endpoint: testList, requestObj: { page: 1, limit: 5, city: '' }, ...options })
-      return () => h('div')
-    },
-  })
-  const wrapper = mount(Page)
-  fire(hooks, 'ready')
-  await flushPromises()
-  return { wrapper, list, hooks }
+async function mountList(options: Partial<PagedListOptions<typeof testList, Item>> = {}, page: MountScreenOptions = {}) {
+  const mounted = await mountOnPage(
+    () => usePagedList<typeof testList, Item>({ endpoint: testList, requestObj: { page: 1, limit: 5, city: '' }, ...options }),
+    page,
+  )
+  return { ...mounted, list: mounted.result }
 }
 
 const answer = async (index: number, reply: ApiResult<Item[]>) => {
-  calls[index]!.settle(reply)
+  calls[index]!.answer(reply)
   await flushPromises()
 }
 const ids = (list: { list: { value: Item[] } }) => list.list.value.map((i) => i.id)
@@ -246,8 +225,8 @@ describe('older replies', () => {
   })
 
   it('a reply after the page was closed changes nothing', async () => {
-    const { list, hooks } = await mountList()
-    fire(hooks, 'unload')
+    const { list, unload } = await mountList()
+    unload()
     await answer(0, success(page(1)))
     expect(ids(list)).toEqual([])
   })
@@ -316,8 +295,7 @@ describe('where the list begins', () => {
   it('measures the declared element: top at its bottom edge, height the rest of the window', async () => {
     const anchor = document.createElement('header')
     anchor.getBoundingClientRect = () => ({ bottom: 330 }) as DOMRect
-    useStore().commit.setWindowHeight(844)
-    const { list } = await mountList({ select_query: ref(anchor) })
+    const { list } = await mountList({ select_query: ref(anchor) }, { store: (store) => store.commit.setWindowHeight(844) })
     expect([list.top.value, list.height.value]).toEqual([330, 514])
   })
 })

@@ -1,3 +1,4 @@
+import { flushPromises as flush } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -20,7 +21,6 @@ function replyWith(body: unknown) {
   vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(body), { status: 200 })))
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 10))
 
 beforeEach(() => {
   setActivePinia(createPinia())
