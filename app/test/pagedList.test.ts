@@ -6,7 +6,7 @@ import { endpoint, Int, Optional, pageParams, Params as Fields, Text } from '@co
 import { api, type ApiResult } from '@/api'
 import { END_TEXT, RENDER_STEP, usePagedList, type PagedListOptions } from '@/composables/usePagedList'
 import { mountOnPage, type MountScreenOptions } from './support/mountScreen'
-import { scriptApi, type ApiCall } from './support/scriptApi'
+import { offline, refusal, scriptApi, success, type ApiCall } from './support/scriptApi'
 
 interface Item {
   id: number
@@ -25,13 +25,6 @@ const testList = declare('GET')
 
 /** One page of items numbered from `from`. */
 const page = (from: number, n = 5): Item[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
-const success = (data: Item[], count?: number): ApiResult<Item[]> => ({
-  ok: true,
-  data,
-  envelope: { code: 1, msg: 'ok', data, ...(count === undefined ? {} : { count }) },
-})
-const refused = (): ApiResult<Item[]> => ({ ok: false, kind: 'refused', envelope: { code: 0, msg: '服务繁忙', data: null } })
-const offline = (): ApiResult<Item[]> => ({ ok: false, kind: 'network', error: new TypeError('Failed to fetch') })
 
 let calls: ApiCall[] = []
 let toast: ReturnType<typeof vi.spyOn>
@@ -153,10 +146,10 @@ describe('pull-down', () => {
 describe('count', () => {
   it('keeps the last non-zero count', async () => {
     const { list } = await mountList()
-    await answer(0, success(page(1), 72))
+    await answer(0, success(page(1), { count: 72 }))
     expect(list.count.value).toBe(72)
     void list.load()
-    await answer(1, success(page(6), 0))
+    await answer(1, success(page(6), { count: 0 }))
     expect(list.count.value).toBe(72)
     void list.load()
     await answer(2, success(page(11)))
@@ -165,7 +158,7 @@ describe('count', () => {
 
   it('is not set until a reply carries one', async () => {
     const { list } = await mountList()
-    await answer(0, success(page(1), 0))
+    await answer(0, success(page(1), { count: 0 }))
     expect(list.count.value).toBeUndefined()
   })
 })
@@ -174,7 +167,7 @@ describe('showLoading', () => {
   it.each([
     ['items', success(page(1))],
     ['no items', success([])],
-    ['a refusal', refused()],
+    ['a refusal', refusal('服务繁忙')],
     ['no reply', offline()],
   ])('turns false 300 ms after a first page with %s', async (_what, reply) => {
     vi.useFakeTimers()
@@ -234,7 +227,7 @@ describe('older replies', () => {
 
 describe('failed requests', () => {
   it.each([
-    ['a service refusal', refused()],
+    ['a service refusal', refusal('服务繁忙')],
     ['no reply', offline()],
   ])('%s on a later page keeps the items, shows no end toast and offers a retry of that page', async (_what, reply) => {
     const { list } = await mountList()
@@ -341,15 +334,14 @@ describe('a service that misbehaves', () => {
 })
 
 describe('paging by key', () => {
-  const withCursor = (data: Item[], cursor: string): ApiResult<Item[]> => ({ ok: true, data, envelope: { code: 1, msg: '', data, cursor } })
 
   it('sends the cursor of the previous page with the next one, and none with page 1', async () => {
     const { list } = await mountList()
     expect(calls[0]!.params).not.toHaveProperty('cursor')
-    await answer(0, withCursor(page(1), 'c1'))
+    await answer(0, success(page(1), { cursor: 'c1' }))
     void list.load()
     expect(calls[1]!.params).toMatchObject({ page: 2, cursor: 'c1' })
-    await answer(1, withCursor(page(6), 'c2'))
+    await answer(1, success(page(6), { cursor: 'c2' }))
     void list.reload()
     expect(calls[2]!.params).not.toHaveProperty('cursor')
   })
