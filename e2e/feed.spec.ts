@@ -160,10 +160,10 @@ test.describe('home feed', () => {
     await expect(page).toHaveURL(/#\/login_regist\/welcome\/welcome$/)
   })
 
-  type Phone = { service: Service; newAccount: (options?: AccountOptions) => Promise<Account> }
+  type Makers = { service: Service; newAccount: (options?: AccountOptions) => Promise<Account> }
   for (const { who, heading, signIn } of [
-    { who: 'without a gender', heading: '基本资料', signIn: ({ service }: Phone) => service.login('13800000003') },
-    { who: 'without an avatar', heading: '上传真实头像', signIn: async ({ newAccount }: Phone) => (await newAccount({ profile: 'gender' })).token },
+    { who: 'without a gender', heading: '基本资料', signIn: ({ service }: Makers) => service.login('13800000003') },
+    { who: 'without an avatar', heading: '上传真实头像', signIn: async ({ newAccount }: Makers) => (await newAccount({ profile: 'gender' })).token },
   ]) {
     test(`an account ${who} is sent to "${heading}" by a card tap`, async ({ page, service, newAccount }) => {
       const token = await signIn({ service, newAccount })

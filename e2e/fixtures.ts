@@ -92,11 +92,9 @@ async function createAccount(service: Service, options: AccountOptions = {}): Pr
 interface Fixtures {
   service: Service
   privacyAccepted: boolean
-  /** registers another fresh account of its own for the test (a second phone, a peer to write to) */
+  /** registers a fresh account for the test, as far as the options say (a second phone, a peer to write to) */
   newAccount: (options?: AccountOptions) => Promise<Account>
-  /** how far the test's `account` has come (default complete) */
-  accountProfile: ProfileState
-  /** a fresh account of the test's own, never shared with another test */
+  /** a fresh complete account of the test's own, never shared with another test */
   account: Account
 }
 
@@ -197,8 +195,7 @@ export const test = base.extend<Fixtures, { serviceUrl: string }>({
     await use(service)
   },
   newAccount: async ({ service }, use) => use((options) => createAccount(service, options)),
-  accountProfile: ['complete', { option: true }],
-  account: async ({ newAccount, accountProfile }, use) => use(await newAccount({ profile: accountProfile })),
+  account: async ({ newAccount }, use) => use(await newAccount()),
 })
 
 /** Opens the app with a stored token, as a phone that signed in before. */

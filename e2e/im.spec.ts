@@ -30,7 +30,7 @@ interface Phone {
   close: () => Promise<void>
 }
 
-/** A second phone: its own browser context, signed in as the account. */
+/** A phone of its own (a browser context), signed in as the account. */
 async function phone(browser: Browser, service: Service, account: Account): Promise<Phone> {
   const context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
