@@ -2,18 +2,6 @@ import type { Page } from '@playwright/test'
 import { svc } from '../contract'
 import { expect, modal, openSignedIn, test, type Service } from './fixtures'
 
-/** A new account with a profile and nothing in its wallet. */
-async function newAccount(service: Service): Promise<string> {
-  const mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  await service.call(svc.sms.send, { mobile, event: 'register' })
-  const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[]
-  const code = outbox.find((e) => e.mobile === mobile)?.code ?? ''
-  const reply = await service.call(svc.user.register, { mobile, password: 'pantolo123', code })
-  if (reply.code !== 1) throw new Error(`registration failed: ${reply.msg}`)
-  await service.call(svc.user.profile, { gender: 1, nickname: '钱包新人', age: 26 }, reply.data.token)
-  return reply.data.token
-}
-
 const record = async (service: Service, token: string) => (await service.call(svc.user.userInfo, {}, token)).data
 
 /** Coins paid for in Alipay's cashier, as another phone of the same account would. */
@@ -37,8 +25,8 @@ async function confirmSuccess(page: Page, text: string): Promise<void> {
 const unfinished = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('__platform:iap-unfinished') ?? '[]') as unknown[])
 
 test.describe('the wallet on Android', () => {
-  test('coins bought through Alipay and WeChat Pay show on every screen that shows them', async ({ page, service }) => {
-    const token = await newAccount(service)
+  test('coins bought through Alipay and WeChat Pay show on every screen that shows them', async ({ page, service, account }) => {
+    const { token } = account
     await openSignedIn(page, token, '?os=Android#/user/buy_gold/buy_gold')
     const buyGold = screen(page, 'user/buy_gold/buy_gold')
     await expect(buyGold.getByTestId('gold-balance')).toHaveText('0')
@@ -64,39 +52,39 @@ test.describe('the wallet on Android', () => {
     expect((await record(service, token)).gold_coins).toBe(360)
 
     await visit(page, 'user/my_account/my_account')
-    const account = screen(page, 'user/my_account/my_account')
-    await expect(account.getByTestId('tile-金币')).toContainText('360')
-    await account.getByTestId('tile-钥匙').click()
+    const myAccount = screen(page, 'user/my_account/my_account')
+    await expect(myAccount.getByTestId('tile-金币')).toContainText('360')
+    await myAccount.getByTestId('tile-钥匙').click()
     await expect(screen(page, 'others/get_key/get_key').getByTestId('gold-balance')).toHaveText('360')
   })
 
-  test('a payment cancelled or failed in the cashier credits nothing', async ({ page, service }) => {
-    const token = await newAccount(service)
+  test('a payment cancelled or failed in the cashier credits nothing', async ({ page, service, account }) => {
+    const { token } = account
     await openSignedIn(page, token, '?os=Android#/user/my_account/my_account')
-    const account = screen(page, 'user/my_account/my_account')
-    await expect(account.getByRole('button', { name: '立即购买', exact: true })).toBeVisible()
-    await account.getByRole('button', { name: '立即购买', exact: true }).click()
+    const myAccount = screen(page, 'user/my_account/my_account')
+    await expect(myAccount.getByRole('button', { name: '立即购买', exact: true })).toBeVisible()
+    await myAccount.getByRole('button', { name: '立即购买', exact: true }).click()
     await expect(page.getByText('请选择要充值的金币')).toBeVisible()
 
-    await account.getByTestId('gold-option').first().click()
-    await expect(account.getByRole('button', { name: '立即购买(支付6元)' })).toBeVisible()
-    await account.getByRole('button', { name: '立即购买(支付6元)' }).click()
+    await myAccount.getByTestId('gold-option').first().click()
+    await expect(myAccount.getByRole('button', { name: '立即购买(支付6元)' })).toBeVisible()
+    await myAccount.getByRole('button', { name: '立即购买(支付6元)' }).click()
     await cashier(page).getByRole('button', { name: '取消' }).click()
     await expect(page.locator('.pt-pay-overlay')).toHaveCount(0)
     await expect(modal(page)).toBeHidden()
 
-    await account.getByRole('radio', { name: '微信' }).click()
-    await account.getByRole('button', { name: '立即购买(支付6元)' }).click()
+    await myAccount.getByRole('radio', { name: '微信' }).click()
+    await myAccount.getByRole('button', { name: '立即购买(支付6元)' }).click()
     await cashier(page).getByRole('button', { name: '支付失败' }).click()
     await expect(page.getByText('支付失败~')).toBeVisible()
     await expect(page.locator('.pt-pay-overlay')).toHaveCount(0)
 
-    await expect(account.getByTestId('tile-金币')).toContainText('0')
+    await expect(myAccount.getByTestId('tile-金币')).toContainText('0')
     expect((await record(service, token)).gold_coins).toBe(0)
   })
 
-  test('keys bought with coins', async ({ page, service }) => {
-    const token = await newAccount(service)
+  test('keys bought with coins', async ({ page, service, account }) => {
+    const { token } = account
     await topUp(service, token, 1)
     await openSignedIn(page, token, '?os=Android#/others/get_key/get_key')
     const getKey = screen(page, 'others/get_key/get_key')
@@ -125,8 +113,8 @@ test.describe('the wallet on Android', () => {
     expect(await record(service, token)).toMatchObject({ key: 3, gold_coins: 60 - 3 * key_gold_coins })
   })
 
-  test('a membership: the level and the expiry, and the 我的 badge lit without a reload', async ({ page, service }) => {
-    const token = await newAccount(service)
+  test('a membership: the level and the expiry, and the 我的 badge lit without a reload', async ({ page, service, account }) => {
+    const { token } = account
     await openSignedIn(page, token, '?os=Android#/pages/person/person')
     const badge = screen(page, 'pages/person/person').getByTestId('vip-badge')
     await expect(badge).toHaveAttribute('data-lit', '0')
@@ -166,8 +154,8 @@ test.describe('the wallet on Android', () => {
 })
 
 test.describe('the wallet on iOS', () => {
-  test('coins bought in the App Store, at the Apple price, without the Android choices', async ({ page, service }) => {
-    const token = await newAccount(service)
+  test('coins bought in the App Store, at the Apple price, without the Android choices', async ({ page, service, account }) => {
+    const { token } = account
     await openSignedIn(page, token, '?os=iOS#/user/buy_gold/buy_gold')
     const buyGold = screen(page, 'user/buy_gold/buy_gold')
     const [, second] = (await service.call(svc.gold_coins.getList)).data
@@ -185,8 +173,8 @@ test.describe('the wallet on iOS', () => {
     expect(await unfinished(page)).toEqual([])
   })
 
-  test('a purchase cancelled in the App Store credits nothing', async ({ page, service }) => {
-    const token = await newAccount(service)
+  test('a purchase cancelled in the App Store credits nothing', async ({ page, service, account }) => {
+    const { token } = account
     await openSignedIn(page, token, '?os=iOS#/user/buy_gold/buy_gold')
     const buyGold = screen(page, 'user/buy_gold/buy_gold')
     await buyGold.getByRole('button', { name: '支付', exact: true }).click()
@@ -198,8 +186,8 @@ test.describe('the wallet on iOS', () => {
     expect((await record(service, token)).gold_coins).toBe(0)
   })
 
-  test('a receipt report that fails once is credited exactly once, on the next visit of a paying screen', async ({ page, service }) => {
-    const token = await newAccount(service)
+  test('a receipt report that fails once is credited exactly once, on the next visit of a paying screen', async ({ page, service, account }) => {
+    const { token } = account
     const reports: { order_sn: string; receipt: string }[] = []
     await page.route(`**${svc.notify.applepay.path}`, async (route) => {
       reports.push(route.request().postDataJSON())
@@ -230,8 +218,8 @@ test.describe('the wallet on iOS', () => {
     expect(reports).toHaveLength(2)
   })
 
-  test('a receipt report that fails is made again at the next launch', async ({ page, service }) => {
-    const token = await newAccount(service)
+  test('a receipt report that fails is made again at the next launch', async ({ page, service, account }) => {
+    const { token } = account
     let failing = true
     await page.route(`**${svc.notify.applepay.path}`, (route) => (failing ? route.abort('connectionreset') : route.continue()))
     await openSignedIn(page, token, '?os=iOS#/user/buy_gold/buy_gold')

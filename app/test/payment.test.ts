@@ -7,6 +7,7 @@ import { config } from '@/config'
 import { alpay_payfor, applePurchase, reportApplePurchase, reportUnfinishedPurchases, wx_mp_payfor } from '@/api/payment'
 import { payment, setPaymentPlatform, webPayment, type AppleTransaction, type PaymentPlatform, type PayRequest } from '@/platform/payment'
 import { modal, toast } from '@/platform/ui'
+import { quietWarnings } from './support/vueWarnings'
 
 const transaction = (id: string, fields: Partial<AppleTransaction> = {}): AppleTransaction => ({
   transactionIdentifier: id,
@@ -93,7 +94,7 @@ describe('reporting an App Store purchase', () => {
   it('a rejection found on a later visit is dropped without a dialog', async () => {
     fakeStore([transaction('1')])
     serviceAnswers({ body: { code: CODE.receiptRejected, msg: '订单不存在', data: null } })
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    quietWarnings()
     expect(await reportUnfinishedPurchases()).toBe(0)
     expect(modal).not.toHaveBeenCalled()
   })

@@ -1,14 +1,12 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, nextTick, provide, type Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { svc, type Endpoint } from '@contract'
+import { svc } from '@contract'
 import { api, type ApiResult } from '@/api'
 import { buyNowText, checkKeyNum, formatPrice, keyPrice, payPlatform, priceFor, type GoldPrice, type VipPlan } from '@/domain/wallet'
 import type { UserInfo } from '@/domain/user'
 import { normaliseOsName, readOsName } from '@/platform/device'
 import { $off, $on } from '@/platform/events'
-import { createHooks, fire, fireLoad, PAGE_HOOKS } from '@/platform/nav/lifecycle'
 import { setStorageSync, StorageKey } from '@/platform/storage'
 import GetKey from '@/screens/others/get_key.vue'
 import Person from '@/screens/pages/person.vue'
@@ -16,6 +14,8 @@ import BuyGold from '@/screens/user/buy_gold.vue'
 import MyAccount from '@/screens/user/my_account.vue'
 import VipMember from '@/screens/user/vip_member.vue'
 import { useStore } from '@/store'
+import { mountScreen } from './support/mountScreen'
+import { scriptApi, success as ok } from './support/scriptApi'
 
 const UA = {
   iPhone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
@@ -139,27 +139,25 @@ let events: string[]
 let replies: Map<string, ApiResult<unknown>>
 let user: UserInfo
 
-const ok = (data: unknown, msg = ''): ApiResult<unknown> => ({ ok: true, data, envelope: { code: 1, msg, data } })
-const reply = (endpoint: Endpoint, result: ApiResult<unknown>) => replies.set(endpoint.path, result)
+const reply = (endpoint: { path: string }, result: ApiResult<unknown>) => replies.set(endpoint.path, result)
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   setStorageSync(StorageKey.token, 'tok')
   sent = []
   events = []
   user = { id: 7, nickname: '小周', avatar: '/uploads/me.svg', status: 'normal', gold_coins: 320, flower: 5, key: 2, day_key: 1, star_fire: 40, money: '12.50', is_vip: 0 }
-  replies = new Map([
+  replies = new Map<string, ApiResult<unknown>>([
     [svc.gold_coins.getList.path, ok(GOLD)],
     [svc.vip.buyList.path, ok(PLANS)],
     [svc.gold_coins.pay.path, ok('app_id=1&sign=x')],
     [svc.vip.buy.path, ok('app_id=1&sign=x')],
     [svc.index.config.path, ok({ key_gold_coins: 10 })],
   ])
-  vi.spyOn(api, 'call').mockImplementation((async (endpoint: Endpoint, params: Record<string, unknown> = {}) => {
-    sent.push({ path: endpoint.path, params: { ...params } })
-    if (endpoint.path === svc.user.userInfo.path) return ok({ ...user })
-    return replies.get(endpoint.path) ?? ok(null)
-  }) as typeof api.call)
+  scriptApi((call) => {
+    sent.push({ path: call.path, params: call.params })
+    if (call.path === svc.user.userInfo.path) return ok({ ...user })
+    return replies.get(call.path) ?? ok(null)
+  })
   const note = (name: string) => (...args: unknown[]) => void events.push(args.length ? `${name}:${args.filter((a) => typeof a === 'string').join('/')}` : name)
   vi.spyOn(api, 'showLoading').mockImplementation(note('showLoading'))
   vi.spyOn(api, 'hideLoading').mockImplementation(note('hideLoading'))
@@ -181,35 +179,16 @@ beforeEach(() => {
   vi.spyOn(api, 'reportUnfinishedPurchases').mockImplementation(async () => 0)
 })
 
-const opened: (() => void)[] = []
-afterEach(() => {
-  for (const close of opened.splice(0)) close()
-  vi.restoreAllMocks()
-})
+afterEach(() => vi.restoreAllMocks())
 
 /** Mounts a screen inside its page, loaded and shown, on a phone of the given system. */
-async function openScreen(screen: Component, os: string, record: UserInfo = user) {
-  const store = useStore()
-  store.commit.set_isOsName(os)
-  store.commit.setUserInfo(record)
-  const hooks = createHooks()
-  const Page = defineComponent({
-    setup() {
-      provide(PAGE_HOOKS, hooks)
-      return () => h(screen)
+function openScreen(screen: Component, os: string, record: UserInfo = user) {
+  return mountScreen(screen, {
+    store: (store) => {
+      store.commit.set_isOsName(os)
+      store.commit.setUserInfo(record)
     },
   })
-  const wrapper = mount(Page, { attachTo: document.body, global: { stubs: { VanNoticeBar: true } } })
-  fireLoad(hooks, {})
-  fire(hooks, 'show')
-  fire(hooks, 'ready')
-  await flushPromises()
-  const close = () => {
-    fire(hooks, 'unload')
-    wrapper.unmount()
-  }
-  opened.push(close)
-  return { wrapper, hooks }
 }
 
 const button = (wrapper: VueWrapper, text: string | RegExp) => {
@@ -412,7 +391,7 @@ describe('getting keys', () => {
   })
 
   it('a purchase empties the field, reloads the balances and toasts the reply', async () => {
-    reply(svc.gold_coins.buyKey, ok(null, '购买成功'))
+    reply(svc.gold_coins.buyKey, ok(null, { msg: '购买成功' }))
     const { wrapper } = await openScreen(GetKey, 'Android')
     user = { ...user, gold_coins: 290, key: 5 }
     await typeNum(wrapper, '3')
