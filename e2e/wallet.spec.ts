@@ -16,6 +16,13 @@ const cashier = (page: Page) => page.frameLocator('.pt-pay-overlay iframe')
 /** An address typed into the phone's browser: the app opens it as a page. */
 const visit = (page: Page, address: string) => page.evaluate((hash) => (location.hash = hash), `#/${address}`)
 
+/** Pays in the channel's page over the app, once it shows what it charges for. */
+async function payInCashier(page: Page, channel: string, ...shown: string[]): Promise<void> {
+  await expect(cashier(page).getByText(`${channel} · 沙盒收银台`)).toBeVisible()
+  for (const text of shown) await expect(cashier(page).getByText(text, { exact: true })).toBeVisible()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+}
+
 async function confirmSuccess(page: Page, text: string): Promise<void> {
   await expect(modal(page)).toContainText('提醒')
   await expect(modal(page)).toContainText(text)
@@ -35,18 +42,14 @@ test.describe('the wallet on Android', () => {
 
     await buyGold.getByRole('radio', { name: '支付宝' }).click()
     await buyGold.getByRole('button', { name: '确认充值' }).click()
-    await expect(cashier(page).getByText('支付宝 · 沙盒收银台')).toBeVisible()
-    await expect(cashier(page).getByText('￥6.00')).toBeVisible()
-    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await payInCashier(page, '支付宝', '60金币', '￥6.00')
     await confirmSuccess(page, '充值成功')
     await expect(buyGold.getByTestId('gold-balance')).toHaveText('60')
 
     await buyGold.getByTestId('gold-option').nth(1).click()
     await buyGold.getByRole('radio', { name: '微信' }).click()
     await buyGold.getByRole('button', { name: '确认充值' }).click()
-    await expect(cashier(page).getByText('微信支付 · 沙盒收银台')).toBeVisible()
-    await expect(cashier(page).getByText('￥30.00')).toBeVisible()
-    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await payInCashier(page, '微信支付', '300金币', '￥30.00')
     await confirmSuccess(page, '充值成功')
     await expect(buyGold.getByTestId('gold-balance')).toHaveText('360')
     expect((await record(service, token)).gold_coins).toBe(360)
@@ -132,9 +135,7 @@ test.describe('the wallet on Android', () => {
     await vip.getByText('我已阅读并同意').click()
     await expect(vip.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
     await vip.getByRole('button', { name: '确认购买' }).click()
-    await expect(cashier(page).getByText('季度会员')).toBeVisible()
-    await expect(cashier(page).getByText('￥88.80')).toBeVisible()
-    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await payInCashier(page, '支付宝', '季度会员', '￥88.80')
     await confirmSuccess(page, '操作成功')
 
     // back on the me tab, which was never reloaded
@@ -164,9 +165,7 @@ test.describe('the wallet on iOS', () => {
     await expect(buyGold.getByRole('button', { name: '确认充值' })).toHaveCount(0)
 
     await buyGold.getByRole('button', { name: '支付', exact: true }).click()
-    await expect(cashier(page).getByText('App Store · 沙盒收银台')).toBeVisible()
-    await expect(cashier(page).getByText('60金币')).toBeVisible()
-    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await payInCashier(page, 'App Store', '60金币', '￥6.00')
     await confirmSuccess(page, '充值成功')
     await expect(buyGold.getByTestId('gold-balance')).toHaveText('60')
     expect((await record(service, token)).gold_coins).toBe(60)
@@ -197,7 +196,7 @@ test.describe('the wallet on iOS', () => {
     await openSignedIn(page, token, '?os=iOS#/user/buy_gold/buy_gold')
     const buyGold = screen(page, 'user/buy_gold/buy_gold')
     await buyGold.getByRole('button', { name: '支付', exact: true }).click()
-    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await payInCashier(page, 'App Store')
     await expect(page.getByText('支付结果确认中，请稍后查看')).toBeVisible()
     await expect(modal(page)).toBeHidden()
     expect((await record(service, token)).gold_coins).toBe(0)
@@ -224,7 +223,7 @@ test.describe('the wallet on iOS', () => {
     await page.route(`**${svc.notify.applepay.path}`, (route) => (failing ? route.abort('connectionreset') : route.continue()))
     await openSignedIn(page, token, '?os=iOS#/user/buy_gold/buy_gold')
     await screen(page, 'user/buy_gold/buy_gold').getByRole('button', { name: '支付', exact: true }).click()
-    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await payInCashier(page, 'App Store')
     await expect(page.getByText('支付结果确认中，请稍后查看')).toBeVisible()
     expect(await unfinished(page)).toHaveLength(1)
 

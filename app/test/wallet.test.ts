@@ -248,6 +248,15 @@ describe('buying gold coins', () => {
     expect(orders()).toEqual([])
   })
 
+  it('a failed load offers a retry that loads the options', async () => {
+    reply(svc.gold_coins.getList, { ok: false, kind: 'network', error: new Error('down') })
+    const { wrapper } = await openScreen(BuyGold, 'Android')
+    expect(wrapper.text()).toContain('充值选项加载失败')
+    reply(svc.gold_coins.getList, ok(GOLD))
+    await tap(wrapper, '重试')
+    expect(options(wrapper).map((o) => o.attributes('aria-pressed'))).toEqual(['true', 'false'])
+  })
+
   it('on iOS shows the Apple prices and the one button "支付", without the Android choices', async () => {
     const { wrapper } = await openScreen(BuyGold, 'iOS')
     expect(options(wrapper)[1]!.text()).toContain('￥33')

@@ -2,13 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db'
 import { write } from '../src/db/write'
 import { balanceOf, ledgerMismatches } from '../src/ledger'
 import { createOrder, orderBySn, type NewOrder } from '../src/pay/orders'
 import type { ConfirmJob, ConfirmOutcome } from './confirmWorker'
+import { runWorkers } from './workers'
 
 let dir: string
 let dbPath: string
@@ -28,17 +28,8 @@ afterEach(() => {
 
 function confirmAtOnce(orderSn: string, parties: number): Promise<ConfirmOutcome[]> {
   const counters = new SharedArrayBuffer(4)
-  return Promise.all(
-    Array.from({ length: parties }, (_, index) => {
-      const job: ConfirmJob = { entry: './confirmWorker.ts', dbPath, orderSn, parties, counters }
-      return new Promise<ConfirmOutcome>((resolve, reject) => {
-        const worker = new Worker(new URL('./workerBoot.mjs', import.meta.url), { workerData: job })
-        worker.once('message', resolve)
-        worker.once('error', reject)
-        worker.once('exit', (code) => reject(new Error(`confirm ${index} exited with ${code}`)))
-      })
-    }),
-  )
+  const job: ConfirmJob = { entry: './confirmWorker.ts', dbPath, orderSn, parties, counters }
+  return runWorkers<ConfirmJob, ConfirmOutcome>(Array.from({ length: parties }, () => job))
 }
 
 const ORDERS: Record<string, Omit<NewOrder, 'userId'>> = {

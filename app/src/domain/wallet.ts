@@ -62,12 +62,10 @@ export const NO_PLAN_CHOSEN = '请选择会员类型'
 
 /** The privileges the membership screen lists, each as its two lines. */
 export const VIP_PRIVILEGES = [
-  { icon: 'badge', lines: ['VIP', '尊贵标识'] },
-  { icon: 'visitor', lines: ['无限制查看', '访客'] },
+  { icon: 'crown', lines: ['VIP', '尊贵标识'] },
+  { icon: 'person', lines: ['无限制查看', '访客'] },
   { icon: 'key', lines: ['每天免费', '领取10把'] },
   { icon: 'filter', lines: ['高级条件', '筛选选饭友'] },
   { icon: 'video', lines: ['无限制查看', '认证视频'] },
-  { icon: 'hidden', lines: ['高级隐私', '隐身功能'] },
+  { icon: 'eye-off', lines: ['高级隐私', '隐身功能'] },
 ] as const
-
-export type PrivilegeIcon = (typeof VIP_PRIVILEGES)[number]['icon']

@@ -1,6 +1,6 @@
 // What is for sale: gold-coin price options and membership plans, prices in cents.
-import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
+import { preparedOnce } from '../db/prepared'
 
 export interface GoldPriceRow {
   id: number
@@ -21,37 +21,21 @@ export interface VipPlanRow {
   apple_price_cents: number
 }
 
-interface Statements {
-  goldPrices: Statement
-  goldPrice: Statement
-  vipPlans: Statement
-  vipPlan: Statement
-  products: Statement
-}
+const gold = 'SELECT id, gold_coins, money_cents, apple_product_id, apple_price_cents FROM gold_prices WHERE enabled = 1'
+const vip = `SELECT id, vip_text, vip_level, effective_month, day_give_key, price_cents, apple_product_id, apple_price_cents
+               FROM vip_plans WHERE enabled = 1`
 
-const prepared = new WeakMap<Db, Statements>()
-
-function statements(db: Db): Statements {
-  let s = prepared.get(db)
-  if (!s) {
-    const gold = 'SELECT id, gold_coins, money_cents, apple_product_id, apple_price_cents FROM gold_prices WHERE enabled = 1'
-    const vip = `SELECT id, vip_text, vip_level, effective_month, day_give_key, price_cents, apple_product_id, apple_price_cents
-                   FROM vip_plans WHERE enabled = 1`
-    s = {
-      goldPrices: db.prepare(`${gold} ORDER BY sort, id`),
-      goldPrice: db.prepare(`${gold} AND id = ?`),
-      vipPlans: db.prepare(`${vip} ORDER BY sort, id`),
-      vipPlan: db.prepare(`${vip} AND id = ?`),
-      products: db.prepare(
-        `SELECT apple_product_id AS product_id, gold_coins || '金币' AS title, apple_price_cents AS price_cents FROM gold_prices WHERE enabled = 1
-         UNION ALL
-         SELECT apple_product_id, vip_text, apple_price_cents FROM vip_plans WHERE enabled = 1`,
-      ),
-    }
-    prepared.set(db, s)
-  }
-  return s
-}
+const statements = preparedOnce((db) => ({
+  goldPrices: db.prepare(`${gold} ORDER BY sort, id`),
+  goldPrice: db.prepare(`${gold} AND id = ?`),
+  vipPlans: db.prepare(`${vip} ORDER BY sort, id`),
+  vipPlan: db.prepare(`${vip} AND id = ?`),
+  products: db.prepare(
+    `SELECT apple_product_id AS product_id, gold_coins || '金币' AS title, apple_price_cents AS price_cents FROM gold_prices WHERE enabled = 1
+     UNION ALL
+     SELECT apple_product_id, vip_text, apple_price_cents FROM vip_plans WHERE enabled = 1`,
+  ),
+}))
 
 export const goldPrices = (db: Db) => statements(db).goldPrices.all() as GoldPriceRow[]
 export const goldPrice = (db: Db, id: number) => statements(db).goldPrice.get(id) as GoldPriceRow | undefined

@@ -1,8 +1,11 @@
 // What the sandbox Alipay and WeChat Pay take from us and check: order strings and app-pay fields, signed.
 import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { write } from '../db/write'
+import { fail, ok } from '../http/envelope'
 import { formatMoney } from '../users'
-import type { Merchant } from './merchant'
-import type { OrderRow } from './orders'
+import { merchantOf, type Merchant } from './merchant'
+import { createOrder, type NewOrder, type OrderRow } from './orders'
 import { hmacHex, sameText, signingText } from './sign'
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string }
@@ -119,4 +122,12 @@ export function channelOrder(m: Merchant, order: OrderRow, at: number): string |
     case 'apple':
       return { product_id: order.product_id, order_sn: order.order_sn }
   }
+}
+
+/** A new order, answered in the form its channel takes. */
+export function checkout(app: FastifyInstance, order: NewOrder) {
+  if (!app.config.sandbox) return fail(NO_CHANNELS)
+  const at = Math.floor(app.now() / 1000)
+  const created = write(app.db, () => createOrder(app.db, order, at))
+  return ok(channelOrder(merchantOf(app), created, at), '下单成功')
 }

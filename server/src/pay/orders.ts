@@ -1,7 +1,7 @@
 // Orders handed to a payment channel: created, then paid (and what they bought granted) or cancelled, once.
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
+import { preparedOnce } from '../db/prepared'
 import { assertInWrite } from '../db/write'
 import { ApiError } from '../http/envelope'
 import { credit } from '../ledger'
@@ -45,45 +45,25 @@ export interface NewOrder {
   productId: string
 }
 
-interface Statements {
-  insert: Statement
-  bySn: Statement
-  byTransaction: Statement
-  byPrepay: Statement
-  markPaid: Statement
-  markCancelled: Statement
-  membership: Statement
-  setMembership: Statement
-}
-
-const prepared = new WeakMap<Db, Statements>()
-
-function statements(db: Db): Statements {
-  let s = prepared.get(db)
-  if (!s) {
-    s = {
-      insert: db.prepare(
-        `INSERT INTO pay_orders (order_sn, user_id, kind, item_id, pay_type, subject, amount_cents, gold_coins, vip_level,
-                                 vip_months, product_id, prepay_id, created_at)
-         VALUES (@sn, @userId, @kind, @itemId, @payType, @subject, @amountCents, @goldCoins, @vipLevel, @vipMonths,
-                 @productId, @prepayId, @at)
-         RETURNING *`,
-      ),
-      bySn: db.prepare('SELECT * FROM pay_orders WHERE order_sn = ?'),
-      byTransaction: db.prepare('SELECT * FROM pay_orders WHERE transaction_id = ?'),
-      byPrepay: db.prepare('SELECT * FROM pay_orders WHERE prepay_id = ?'),
-      markPaid: db.prepare(
-        `UPDATE pay_orders SET status = 'paid', paid_at = ?, transaction_id = ?, vip_expire_after = ?
-          WHERE id = ? AND status = 'created' RETURNING *`,
-      ),
-      markCancelled: db.prepare(`UPDATE pay_orders SET status = 'cancelled', closed_at = ? WHERE id = ? AND status = 'created' RETURNING *`),
-      membership: db.prepare('SELECT vip_level, vip_expire FROM users WHERE id = ?'),
-      setMembership: db.prepare('UPDATE users SET vip_level = ?, vip_expire = ?, updated_at = ? WHERE id = ?'),
-    }
-    prepared.set(db, s)
-  }
-  return s
-}
+const statements = preparedOnce((db) => ({
+  insert: db.prepare(
+    `INSERT INTO pay_orders (order_sn, user_id, kind, item_id, pay_type, subject, amount_cents, gold_coins, vip_level,
+                             vip_months, product_id, prepay_id, created_at)
+     VALUES (@sn, @userId, @kind, @itemId, @payType, @subject, @amountCents, @goldCoins, @vipLevel, @vipMonths,
+             @productId, @prepayId, @at)
+     RETURNING *`,
+  ),
+  bySn: db.prepare('SELECT * FROM pay_orders WHERE order_sn = ?'),
+  byTransaction: db.prepare('SELECT * FROM pay_orders WHERE transaction_id = ?'),
+  byPrepay: db.prepare('SELECT * FROM pay_orders WHERE prepay_id = ?'),
+  markPaid: db.prepare(
+    `UPDATE pay_orders SET status = 'paid', paid_at = ?, transaction_id = ?, vip_expire_after = ?
+      WHERE id = ? AND status = 'created' RETURNING *`,
+  ),
+  markCancelled: db.prepare(`UPDATE pay_orders SET status = 'cancelled', closed_at = ? WHERE id = ? AND status = 'created' RETURNING *`),
+  membership: db.prepare('SELECT vip_level, vip_expire FROM users WHERE id = ?'),
+  setMembership: db.prepare('UPDATE users SET vip_level = ?, vip_expire = ?, updated_at = ? WHERE id = ?'),
+}))
 
 const SN_PREFIX: Record<OrderKind, string> = { gold_coins: 'G', vip: 'V' }
 

@@ -7,16 +7,11 @@ import { fail, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { transfer } from '../ledger'
 import { goldPrice, goldPrices } from '../pay/catalog'
-import { channelOrder, NO_CHANNELS } from '../pay/channels'
-import { merchantOf } from '../pay/merchant'
-import { createOrder } from '../pay/orders'
+import { checkout } from '../pay/channels'
 import { formatMoney } from '../users'
 
 /** The /api/gold_coins/* area: price options, top-up orders, keys for coins. */
 export async function goldCoinRoutes(app: FastifyInstance): Promise<void> {
-  const merchant = merchantOf(app)
-  const seconds = () => Math.floor(app.now() / 1000)
-
   route(app, svc.gold_coins.getList, async () =>
     ok(
       goldPrices(app.db).map((p) => ({
@@ -30,33 +25,24 @@ export async function goldCoinRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, svc.gold_coins.pay, async ({ price_id, pay_type }, request) => {
     const userId = currentUserId(request)
-    if (!app.config.sandbox) return fail(NO_CHANNELS)
     const option = goldPrice(app.db, price_id)
     if (!option) return fail('该充值选项不存在')
-    const at = seconds()
     const apple = pay_type === 'apple'
-    const order = write(app.db, () =>
-      createOrder(
-        app.db,
-        {
-          userId,
-          kind: 'gold_coins',
-          itemId: option.id,
-          payType: pay_type,
-          subject: `${option.gold_coins}金币`,
-          amountCents: apple ? option.apple_price_cents : option.money_cents,
-          goldCoins: option.gold_coins,
-          productId: apple ? option.apple_product_id : '',
-        },
-        at,
-      ),
-    )
-    return ok(channelOrder(merchant, order, at), '下单成功')
+    return checkout(app, {
+      userId,
+      kind: 'gold_coins',
+      itemId: option.id,
+      payType: pay_type,
+      subject: `${option.gold_coins}金币`,
+      amountCents: apple ? option.apple_price_cents : option.money_cents,
+      goldCoins: option.gold_coins,
+      productId: apple ? option.apple_product_id : '',
+    })
   })
 
   route(app, svc.gold_coins.buyKey, async ({ num }, request) => {
     const userId = currentUserId(request)
-    const at = seconds()
+    const at = Math.floor(app.now() / 1000)
     // every purchase is a new one: its own reference for the two rows it writes
     const ref = `key:${randomUUID()}`
     const memo = `购买${num}把钥匙`
