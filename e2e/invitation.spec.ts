@@ -1,6 +1,5 @@
 import { devices, type Browser, type Locator, type Page } from '@playwright/test'
 import { expect, modal, openSignedIn, tabBar, test, type Service } from './fixtures'
-import { gradientPng } from './png'
 import { svc } from '../contract'
 
 // Seeded feed accounts hold coins for gifts and pins (there is no top-up yet); each is used by one test only.
@@ -9,22 +8,6 @@ const PINNER = '13900000015' // woman, 广州
 const GIFT_ADDER = '13900000016' // man, 广州
 const SHORT_OF_COINS = '13800000006' // man with 3 coins
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
-
-/** A new account with a profile and an avatar, so the sign-in gate lets it through. */
-async function newAccount(service: Service, profile: { gender: 0 | 1; nickname: string; city: string }): Promise<string> {
-  const mobile = `135${String(Date.now() % 1e8).padStart(8, '0')}`
-  await service.call(svc.sms.send, { mobile, event: 'register' })
-  const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[]
-  const code = outbox.find((e) => e.mobile === mobile)?.code ?? ''
-  const reply = await service.call(svc.user.register, { mobile, password: 'pantolo123', code })
-  if (reply.code !== 1) throw new Error(`registration failed: ${reply.msg}`)
-  const token = reply.data.token
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(gradientPng(64, 64))], { type: 'image/png' }), 'me.png')
-  const uploaded = await (await fetch(`${service.url}${svc.common.upload.path}`, { method: 'POST', body: form, headers: { token } })).json()
-  await service.call(svc.user.profile, { ...profile, age: 26, avatar: uploaded.data.url }, token)
-  return token
-}
 
 interface Phone {
   page: Page
@@ -97,10 +80,10 @@ async function startPublishing(page: Page, content: string): Promise<string> {
 }
 
 test.describe('a meal invitation between two phones', () => {
-  test('she publishes asking a rose, he applies paying it, she agrees, they start and end the date; the rose moves once', async ({ browser, service }) => {
+  test('she publishes asking a rose, he applies paying it, she agrees, they start and end the date; the rose moves once', async ({ browser, service, newAccount }) => {
     test.setTimeout(90_000)
     const content = `今晚一起吃饭吗 ${Date.now()}`
-    const herToken = await newAccount(service, { gender: 0, nickname: '发布的她', city: '广州' })
+    const herToken = (await newAccount({ gender: 0, nickname: '发布的她' })).token
     const hisToken = await service.login(GIFT_PAYER)
     const rose = (await service.call(svc.gift.lists)).data.find((g) => g.gift_name === '玫瑰花')!
     const hisBefore = await balances(service, hisToken)

@@ -6,14 +6,14 @@ import GiftList from '@/components/GiftList.vue'
 import type { Gift } from '@/domain/gift'
 import { $off, $on } from '@/platform/events'
 import AppendGift from '@/screens/sport/append_gift.vue'
-import { button, closeScreens, openScreen, setUpScreens } from './support/invitationScreens'
+import { button, closeScreens, openScreen, scene } from './support/invitationScreens'
 
 const gifts = (n: number): Gift[] =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, image: `/uploads/g${i + 1}.svg`, glod_coins: (i + 1) * 10, gift_name: `礼物${i + 1}`, price: i + 1, star_fire: i + 1 }))
 
-let s: ReturnType<typeof setUpScreens>
+let s: ReturnType<typeof scene>
 beforeEach(() => {
-  s = setUpScreens()
+  s = scene()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => {

@@ -4,11 +4,11 @@ import { svc } from '@contract'
 import { $off, $on } from '@/platform/events'
 import GuessYouLike from '@/screens/sport/guess_you_like_sport.vue'
 import HandleTop from '@/screens/sport/handle_top.vue'
-import { button, closeScreens, openScreen, setUpScreens } from './support/invitationScreens'
+import { button, closeScreens, openScreen, scene } from './support/invitationScreens'
 
-let s: ReturnType<typeof setUpScreens>
+let s: ReturnType<typeof scene>
 beforeEach(() => {
-  s = setUpScreens()
+  s = scene()
   s.signIn({ id: 34, gender: 0, avatar: '/uploads/a.svg', gold_coins: 100 })
   s.on(svc.invitation.myDetail.path, { code: 1, data: { id: 12, user_id: 34, shop: { id: 9, name: '老码头火锅' }, country_rank: 40, rank: 6, top_gold_coins: 30 } })
   s.on(svc.user.userInfo.path, { code: 1, data: { id: 34, gender: 0, avatar: '/uploads/a.svg', status: 'normal', gold_coins: 70 } })

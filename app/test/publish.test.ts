@@ -5,15 +5,15 @@ import { api } from '@/api'
 import { $emit, $off, $on } from '@/platform/events'
 import { setRecorderPort, type RecorderPort } from '@/platform/recorder'
 import FabuSport from '@/screens/sport/fabu_sport.vue'
-import { button, closeScreens, openScreen, setUpScreens } from './support/invitationScreens'
+import { button, closeScreens, openScreen, scene } from './support/invitationScreens'
 
 const SHOP = { id: 9, name: '老码头火锅', category: '火锅' }
 
-let s: ReturnType<typeof setUpScreens>
+let s: ReturnType<typeof scene>
 let uploads: string[]
 let failUpload: string | null
 beforeEach(() => {
-  s = setUpScreens()
+  s = scene()
   s.permissions('granted')
   document.body.innerHTML = '<div id="app"></div>'
   s.on(svc.gift.lists.path, { code: 1, data: [{ id: 3, image: '/uploads/g.svg', glod_coins: 10 }] })

@@ -8,7 +8,7 @@ import { setPhonePort } from '@/platform/phone'
 import RestaurantDetail from '@/screens/restaurant/restaurant_detail.vue'
 import RestaurantList from '@/screens/restaurant/restaurant_list.vue'
 import RestaurantMap from '@/screens/restaurant/restaurant_map.vue'
-import { button, closeScreens, openScreen, setUpScreens } from './support/invitationScreens'
+import { button, closeScreens, openScreen, scene } from './support/invitationScreens'
 
 const shop = (fields: Partial<Restaurant> = {}): Restaurant => ({
   id: 9,
@@ -27,9 +27,9 @@ const shop = (fields: Partial<Restaurant> = {}): Restaurant => ({
   ...fields,
 })
 
-let s: ReturnType<typeof setUpScreens>
+let s: ReturnType<typeof scene>
 beforeEach(() => {
-  s = setUpScreens()
+  s = scene()
   s.on(svc.shop.lists.path, (p) => ({ code: 1, data: p.page === 1 ? [shop(), shop({ id: 10, name: '老码头火锅' })] : [] }))
   s.on(svc.common.getArea.path, { code: 1, data: [{ id: 1, shortname: '西湖区' }, { id: 2, shortname: '滨江区' }] })
   s.on(svc.shop.category.path, { code: 1, data: [{ id: 1, name: '火锅' }, { id: 2, name: '100%手工面' }] })
@@ -54,7 +54,7 @@ describe('the restaurant list', () => {
     ['a cuisine with "%" in its name', '100%手工面', '100%手工面', true],
     ['no cuisine', '', '全部菜系', false],
   ])('opened with %s: the first page sends it and the button reads it', async (_case, category, label, on) => {
-    s.store.commit.updateLocalObj({ lon: 120.16, lat: 30.27 })
+    s.prepare((store) => store.commit.updateLocalObj({ lon: 120.16, lat: 30.27 }))
     const page = await openScreen(RestaurantList, { kind: 'view', category })
     expect(listCalls()[0]).toEqual({ longitude: 120.16, latitude: 30.27, area: '', category, order: '', keyword: '', page: 1, limit: 10 })
     expect(filter(page.wrapper, 'category-filter').text()).toBe(label)
@@ -103,7 +103,7 @@ describe('the restaurant list', () => {
     [1, true],
     [0, false],
   ])('with is_push %i the search bar shows: %s', async (push, shown) => {
-    s.store.commit.setPush(push)
+    s.prepare((store) => store.commit.setPush(push))
     const page = await openScreen(RestaurantList, { kind: 'view' })
     expect(page.wrapper.find('input[placeholder="搜索餐厅名称"]').exists()).toBe(shown)
     if (!shown) return
@@ -236,7 +236,7 @@ describe('the map', () => {
         return openFails ? { ok: false, message: openFails } : { ok: true }
       },
     })
-    s.store.commit.set_isOsName('Android')
+    s.prepare((store) => store.commit.set_isOsName('Android'))
   })
 
   it('shows no map and no marker until the position is a real one', async () => {

@@ -5,7 +5,7 @@ import type { Invitation } from '@/domain/invitation'
 import { $off, $on } from '@/platform/events'
 import { setLocationPort } from '@/platform/location'
 import SportDetail from '@/screens/sport/sport_detail.vue'
-import { button, closeScreens, hasButton, openScreen, setUpScreens } from './support/invitationScreens'
+import { button, closeScreens, hasButton, openScreen, scene } from './support/invitationScreens'
 
 const PUBLISHER = 34
 const ME = 1
@@ -43,9 +43,9 @@ const own = (fields: Partial<Invitation> = {}) =>
     ...fields,
   })
 
-let s: ReturnType<typeof setUpScreens>
+let s: ReturnType<typeof scene>
 beforeEach(() => {
-  s = setUpScreens()
+  s = scene()
   s.on(svc.invitation.detail.path, { code: 1, data: invitation() })
   s.on(svc.invitation.myDetail.path, { code: 1, data: own() })
   s.on(svc.user.userInfo.path, { code: 1, data: { id: ME, gender: 1, avatar: '/uploads/me.svg', status: 'normal', gold_coins: 90 } })

@@ -1,6 +1,7 @@
 // Gifts paid for an invitation and held until it settles: delivered as the receiver's star fire, or given
 // back to the payer. A hold moves once; the ledger's references make a replay count once as well.
 import type { Db } from './db'
+import { statementOf } from './db/prepared'
 import { assertInWrite } from './db/write'
 import { ApiError } from './http/envelope'
 import { credit, debit } from './ledger'
@@ -34,14 +35,13 @@ export interface HoldRow {
 }
 
 export function findGift(db: Db, giftId: number): GiftRow {
-  const gift = db.prepare('SELECT id, name, image, gold_coins, star_fire FROM gifts WHERE id = ?').get(giftId) as GiftRow | undefined
+  const gift = statementOf(db, 'SELECT id, name, image, gold_coins, star_fire FROM gifts WHERE id = ?').get(giftId) as GiftRow | undefined
   if (!gift) throw new ApiError('礼物不存在')
   return gift
 }
 
 export function findHold(db: Db, invitationId: number, kind: HoldKind, payerId: number): HoldRow | undefined {
-  return db
-    .prepare('SELECT * FROM gift_holds WHERE invitation_id = ? AND kind = ? AND payer_id = ?')
+  return statementOf(db, 'SELECT * FROM gift_holds WHERE invitation_id = ? AND kind = ? AND payer_id = ?')
     .get(invitationId, kind, payerId) as HoldRow | undefined
 }
 
@@ -63,20 +63,18 @@ export function holdGift(db: Db, invitationId: number, kind: HoldKind, payerId: 
   if (coins > 0) {
     debit(db, { userId: payerId, asset: 'gold_coins', amount: coins, kind: 'gift', memo: PAID_MEMO[kind], ref: paidRef(kind, invitationId, payerId), at })
   }
-  const row = db
-    .prepare(
-      `INSERT INTO gift_holds (invitation_id, kind, payer_id, gift_id, num, gold_coins, star_fire, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .get(invitationId, kind, payerId, gift.id, num, coins, gift.star_fire * num, at) as HoldRow
-  return row
+  const insert = statementOf(
+    db,
+    `INSERT INTO gift_holds (invitation_id, kind, payer_id, gift_id, num, gold_coins, star_fire, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+  )
+  return insert.get(invitationId, kind, payerId, gift.id, num, coins, gift.star_fire * num, at) as HoldRow
 }
 
 /** Settles a held gift once; false when it had been settled before. */
 function settle(db: Db, hold: HoldRow, state: number, receiverId: number | null, at: number): boolean {
   assertInWrite(db, 'settling a gift hold')
-  const changed = db
-    .prepare('UPDATE gift_holds SET state = ?, receiver_id = ?, settled_at = ? WHERE id = ? AND state = ?')
+  const changed = statementOf(db, 'UPDATE gift_holds SET state = ?, receiver_id = ?, settled_at = ? WHERE id = ? AND state = ?')
     .run(state, receiverId, at, hold.id, HOLD_STATE.held).changes
   return changed === 1
 }
@@ -101,8 +99,7 @@ export function returnHold(db: Db, hold: HoldRow, at: number): boolean {
 
 /** The gifts of an invitation still held, oldest first. */
 export function heldGifts(db: Db, invitationId: number): HoldRow[] {
-  return db
-    .prepare('SELECT * FROM gift_holds WHERE invitation_id = ? AND state = ? ORDER BY id')
+  return statementOf(db, 'SELECT * FROM gift_holds WHERE invitation_id = ? AND state = ? ORDER BY id')
     .all(invitationId, HOLD_STATE.held) as HoldRow[]
 }
 

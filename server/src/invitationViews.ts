@@ -5,7 +5,8 @@ import { expirePins } from './feed'
 import { distanceMeters, formatDistance } from './geo'
 import { ApiError } from './http/envelope'
 import { ENTRY, TOP_GOLD_COINS } from './invitations'
-import { restaurantRecord, SHOP_COLUMNS, statementOf, type Position, type ShopRow } from './shops'
+import { statementOf } from './db/prepared'
+import { restaurantRecord, SHOP_COLUMNS, type Position, type ShopRow } from './shops'
 
 /** The service's own words for who pays, as the publisher chose them. */
 export const CHECK_TYPE_TEXT: Record<number, string> = { 1: 'AA', 2: '当然你买单', 3: '我买单' }

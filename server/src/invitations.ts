@@ -1,6 +1,7 @@
 // An invitation's life: publish, apply (paying the asked gift), agree, start, end, pin, add a gift, delete.
 // Every step checks who asks and at which status, and runs inside the caller's write().
 import type { Db } from './db'
+import { statementOf } from './db/prepared'
 import { assertInWrite } from './db/write'
 import { pinInvitation } from './feed'
 import { deliverHold, findGift, findHold, heldGifts, HOLD_STATE, holdGift, returnHold } from './giftHolds'
@@ -37,7 +38,7 @@ export interface InvitationRow {
 }
 
 export function liveInvitation(db: Db, id: number): InvitationRow {
-  const row = db.prepare('SELECT * FROM invitations WHERE id = ?').get(id) as InvitationRow | undefined
+  const row = statementOf(db, 'SELECT * FROM invitations WHERE id = ?').get(id) as InvitationRow | undefined
   if (!row || row.deleted_at !== null) throw new ApiError('约会不存在或已删除')
   return row
 }
@@ -76,25 +77,25 @@ function storedMedia(name: 'image' | 'video' | 'audio', path: string | undefined
 /** Publishes at the restaurant; the invitation takes the restaurant's city and position. */
 export function publish(db: Db, userId: number, form: ReleaseForm, at: number): number {
   assertInWrite(db, 'publishing')
-  const shop = db.prepare('SELECT id, city, latitude, longitude FROM shops WHERE id = ?').get(form.shop_id) as
+  const shop = statementOf(db, 'SELECT id, city, latitude, longitude FROM shops WHERE id = ?').get(form.shop_id) as
     | { id: number; city: string; latitude: number | null; longitude: number | null }
     | undefined
   if (!shop) throw new ApiError('餐厅不存在')
   if (form.date_type === 3 && !form.date) throw new ApiError('请选择指定时间')
   const media = { image: storedMedia('image', form.image), video: storedMedia('video', form.video), audio: storedMedia('audio', form.audio) }
   const asked = form.gift_id === undefined ? null : findGift(db, form.gift_id)
-  const result = db
-    .prepare(
-      `INSERT INTO invitations (user_id, shop_id, content, image, video, audio, date_type, date, gender_limit, check_type,
-                                is_need_pick_up, is_take_friend, is_need_gift, request_gift_id, city, latitude, longitude,
-                                status, createtime, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(
-      userId, shop.id, form.content, media.image, media.video, media.audio, form.date_type,
-      form.date_type === 3 ? form.date! : '', form.gender_limit, form.check_type, form.is_need_pick_up, form.is_take_friend,
-      asked ? 1 : 0, asked?.id ?? null, shop.city, shop.latitude, shop.longitude, at, at,
-    )
+  const insert = statementOf(
+    db,
+    `INSERT INTO invitations (user_id, shop_id, content, image, video, audio, date_type, date, gender_limit, check_type,
+                              is_need_pick_up, is_take_friend, is_need_gift, request_gift_id, city, latitude, longitude,
+                              status, createtime, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  )
+  const result = insert.run(
+    userId, shop.id, form.content, media.image, media.video, media.audio, form.date_type,
+    form.date_type === 3 ? form.date! : '', form.gender_limit, form.check_type, form.is_need_pick_up, form.is_take_friend,
+    asked ? 1 : 0, asked?.id ?? null, shop.city, shop.latitude, shop.longitude, at, at,
+  )
   return Number(result.lastInsertRowid)
 }
 
@@ -107,10 +108,10 @@ function checkApplicant(db: Db, inv: InvitationRow, userId: number): { status: n
   if (inv.user_id === userId) throw new ApiError('不能报名自己发布的约会')
   if (inv.status !== STATUS.waiting) throw new ApiError('该约会已停止报名')
   if (inv.gender_limit === 0 || inv.gender_limit === 1) {
-    const user = db.prepare('SELECT gender FROM users WHERE id = ?').get(userId) as { gender: number } | undefined
+    const user = statementOf(db, 'SELECT gender FROM users WHERE id = ?').get(userId) as { gender: number } | undefined
     if (user?.gender !== inv.gender_limit) throw new ApiError(GENDER_ONLY[inv.gender_limit]!)
   }
-  const entry = db.prepare('SELECT status FROM invitation_users WHERE invitation_id = ? AND user_id = ?').get(inv.id, userId) as
+  const entry = statementOf(db, 'SELECT status FROM invitation_users WHERE invitation_id = ? AND user_id = ?').get(inv.id, userId) as
     | { status: number }
     | undefined
   if (entry?.status === ENTRY.refused) throw new ApiError('对方已婉拒了你的报名')
@@ -135,7 +136,7 @@ export function applyTo(db: Db, invitationId: number, userId: number, at: number
     if (hold?.state !== HOLD_STATE.held) throw new ApiError('请先送出对方想要的礼物')
   }
   if (entry) return
-  db.prepare('INSERT INTO invitation_users (invitation_id, user_id, status, created_at) VALUES (?, ?, ?, ?)').run(inv.id, userId, ENTRY.applied, at)
+  statementOf(db, 'INSERT INTO invitation_users (invitation_id, user_id, status, created_at) VALUES (?, ?, ?, ?)').run(inv.id, userId, ENTRY.applied, at)
 }
 
 /**
@@ -146,12 +147,12 @@ export function agreeTo(db: Db, invitationId: number, publisherId: number, appli
   assertInWrite(db, 'agreeing')
   const inv = ownInvitation(db, invitationId, publisherId)
   if (inv.status !== STATUS.waiting) throw new ApiError('该约会已有约饭对象')
-  const entry = db.prepare('SELECT status FROM invitation_users WHERE invitation_id = ? AND user_id = ?').get(inv.id, applicantId) as
+  const entry = statementOf(db, 'SELECT status FROM invitation_users WHERE invitation_id = ? AND user_id = ?').get(inv.id, applicantId) as
     | { status: number }
     | undefined
   if (entry?.status !== ENTRY.applied) throw new ApiError('该用户未报名此约会')
-  db.prepare('UPDATE invitations SET status = ?, agreed_user_id = ?, updated_at = ? WHERE id = ?').run(STATUS.accepted, applicantId, at, inv.id)
-  db.prepare('UPDATE invitation_users SET status = ? WHERE invitation_id = ? AND user_id = ?').run(ENTRY.agreed, inv.id, applicantId)
+  statementOf(db, 'UPDATE invitations SET status = ?, agreed_user_id = ?, updated_at = ? WHERE id = ?').run(STATUS.accepted, applicantId, at, inv.id)
+  statementOf(db, 'UPDATE invitation_users SET status = ? WHERE invitation_id = ? AND user_id = ?').run(ENTRY.agreed, inv.id, applicantId)
   for (const hold of heldGifts(db, inv.id)) {
     if (hold.kind !== 'asked') continue
     if (hold.payer_id === applicantId) deliverHold(db, hold, publisherId, at)
@@ -171,7 +172,7 @@ export function startDate(db: Db, invitationId: number, userId: number, at: numb
   const inv = liveInvitation(db, invitationId)
   participant(inv, userId)
   if (inv.status !== STATUS.accepted) throw new ApiError('约会当前不能开始')
-  db.prepare('UPDATE invitations SET status = ?, started_at = ?, start_latitude = ?, start_longitude = ?, updated_at = ? WHERE id = ?').run(
+  statementOf(db, 'UPDATE invitations SET status = ?, started_at = ?, start_latitude = ?, start_longitude = ?, updated_at = ? WHERE id = ?').run(
     STATUS.started, at, position?.lat ?? null, position?.lon ?? null, at, inv.id,
   )
 }
@@ -182,7 +183,7 @@ export function endDate(db: Db, invitationId: number, userId: number, at: number
   const inv = liveInvitation(db, invitationId)
   participant(inv, userId)
   if (inv.status !== STATUS.started) throw new ApiError('约会当前不能结束')
-  db.prepare('UPDATE invitations SET status = ?, ended_at = ?, updated_at = ? WHERE id = ?').run(STATUS.finished, at, at, inv.id)
+  statementOf(db, 'UPDATE invitations SET status = ?, ended_at = ?, updated_at = ? WHERE id = ?').run(STATUS.finished, at, at, inv.id)
   for (const hold of heldGifts(db, inv.id)) {
     if (hold.kind === 'added' && inv.agreed_user_id !== null) deliverHold(db, hold, inv.agreed_user_id, at)
   }
@@ -195,7 +196,7 @@ export function removeInvitation(db: Db, invitationId: number, userId: number, a
   assertInWrite(db, 'deleting')
   const inv = ownInvitation(db, invitationId, userId)
   if (inv.status === STATUS.accepted || inv.status === STATUS.started) throw new ApiError('约会进行中，不能删除')
-  db.prepare('UPDATE invitations SET deleted_at = ?, pinned = 0, updated_at = ? WHERE id = ?').run(at, at, inv.id)
+  statementOf(db, 'UPDATE invitations SET deleted_at = ?, pinned = 0, updated_at = ? WHERE id = ?').run(at, at, inv.id)
   for (const hold of heldGifts(db, inv.id)) returnHold(db, hold, at)
 }
 
@@ -217,5 +218,5 @@ export function addGift(db: Db, invitationId: number, userId: number, giftId: nu
   if (inv.is_take_gift) throw new ApiError('该约会已追加过礼物')
   const gift = findGift(db, giftId)
   holdGift(db, inv.id, 'added', userId, gift, num, at)
-  db.prepare('UPDATE invitations SET is_take_gift = 1, gift_id = ?, gift_num = ?, updated_at = ? WHERE id = ?').run(gift.id, num, at, inv.id)
+  statementOf(db, 'UPDATE invitations SET is_take_gift = 1, gift_id = ?, gift_num = ?, updated_at = ? WHERE id = ?').run(gift.id, num, at, inv.id)
 }

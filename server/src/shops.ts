@@ -1,6 +1,6 @@
 // Restaurants: the record every reply carries, the viewer's city, and the list's pages.
-import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
+import { statementOf } from './db/prepared'
 import { distanceMeters, formatDistance } from './geo'
 import { ParamError } from './http/params'
 
@@ -18,7 +18,7 @@ export function sentPosition(params: { longitude?: number; latitude?: number }):
 /** The position the user's phone reported last. */
 export function storedPosition(db: Db, userId: number | null): Position | null {
   if (userId === null) return null
-  const row = db.prepare('SELECT latitude AS lat, longitude AS lon FROM users WHERE id = ?').get(userId) as
+  const row = statementOf(db, 'SELECT latitude AS lat, longitude AS lon FROM users WHERE id = ?').get(userId) as
     | { lat: number | null; lon: number | null }
     | undefined
   return row && row.lat !== null && row.lon !== null ? { lat: row.lat, lon: row.lon } : null
@@ -96,9 +96,11 @@ const CITY_REACH_M = 150_000
  * reported), else the profile's city when it has restaurants; null shows every city.
  */
 export function viewerCity(db: Db, from: Position | null, userId: number | null): string | null {
-  const centres = db
-    .prepare('SELECT city, AVG(latitude) AS lat, AVG(longitude) AS lon FROM shops WHERE latitude IS NOT NULL GROUP BY city')
-    .all() as { city: string; lat: number; lon: number }[]
+  const centres = statementOf(db, 'SELECT city, AVG(latitude) AS lat, AVG(longitude) AS lon FROM shops WHERE latitude IS NOT NULL GROUP BY city').all() as {
+    city: string
+    lat: number
+    lon: number
+  }[]
   const at = from ?? storedPosition(db, userId)
   if (at) {
     let best: { city: string; meters: number } | null = null
@@ -109,7 +111,7 @@ export function viewerCity(db: Db, from: Position | null, userId: number | null)
     if (best) return best.city
   }
   if (userId !== null) {
-    const row = db.prepare('SELECT city FROM users WHERE id = ?').get(userId) as { city: string } | undefined
+    const row = statementOf(db, 'SELECT city FROM users WHERE id = ?').get(userId) as { city: string } | undefined
     if (row && centres.some((c) => c.city === row.city)) return row.city
   }
   return null
@@ -193,17 +195,6 @@ export function shopStatement(q: ShopQuery): { sql: string; args: (string | numb
 /** The cursor key of a row in the page's order. */
 export const shopKey = (q: Pick<ShopQuery, 'order' | 'from'>) => (row: ShopListRow): number[] =>
   q.order === 'distance' && q.from !== null ? [row.d_m, row.s_id] : [row.s_id]
-
-const prepared = new WeakMap<Db, Map<string, Statement>>()
-
-/** A statement prepared once per connection and text. */
-export function statementOf(db: Db, sql: string): Statement {
-  let byText = prepared.get(db)
-  if (!byText) prepared.set(db, (byText = new Map()))
-  let stmt = byText.get(sql)
-  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)))
-  return stmt
-}
 
 export function shopPage(db: Db, q: ShopQuery): ShopListRow[] {
   const { sql, args } = shopStatement(q)

@@ -31,5 +31,9 @@ export function registerAllScreens(): void {
     'restaurant/restaurant_list/restaurant_list': () => import('./restaurant/restaurant_list.vue'),
     'restaurant/restaurant_detail/restaurant_detail': () => import('./restaurant/restaurant_detail.vue'),
     'restaurant/restaurant_map/restaurant_map': () => import('./restaurant/restaurant_map.vue'),
+    'user/buy_gold/buy_gold': () => import('./user/buy_gold.vue'),
+    'user/my_account/my_account': () => import('./user/my_account.vue'),
+    'others/get_key/get_key': () => import('./others/get_key.vue'),
+    'user/vip_member/vip_member': () => import('./user/vip_member.vue'),
   })
 }

@@ -1,31 +1,38 @@
-// Screens of the invitation and restaurant areas mounted as the frame would, against a scripted service.
-import { flushPromises, mount } from '@vue/test-utils'
+// The invitation and restaurant screens on the shared page mount, with the service answered by path and the
+// facade's navigation, dialogs and the IM send recorded.
+import type { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, provide, type Component } from 'vue'
+import type { Component } from 'vue'
 import { vi } from 'vitest'
 import { api, type ApiResult } from '@/api'
 import type { UserInfo } from '@/domain/user'
 import { formatAddress } from '@/platform/nav'
-import { askBackPress, createHooks, fire, fireLoad, PAGE_HOOKS } from '@/platform/nav/lifecycle'
 import { setPermissionPort, type PermissionAnswer } from '@/platform/permissions'
 import { setStorageSync, StorageKey } from '@/platform/storage'
 import { noImBinding, type SocketSendOptions } from '@/store/im'
 import { useStore } from '@/store'
+import { mountScreen } from './mountScreen'
+import { unloadOpenScreens } from './openScreens'
+import { scriptApi } from './scriptApi'
 
 /** What the service answers: an envelope, a function of the parameters, or a lost connection. */
 export type Scripted = { code: number; msg?: string; data?: unknown } | 'network'
 export type Route = Scripted | ((params: Record<string, unknown>) => Scripted)
 
-export interface SentCall {
-  path: string
-  params: Record<string, unknown>
+type Store = ReturnType<typeof useStore>
+
+function replyOf(reply: Scripted): ApiResult<unknown> {
+  if (reply === 'network') return { ok: false, kind: 'network', error: new TypeError('Failed to fetch') }
+  const envelope = { msg: '', data: null, ...reply }
+  return envelope.code === 1 ? { ok: true, envelope, data: envelope.data } : { ok: false, kind: 'refused', envelope }
 }
 
 export function setUpScreens() {
-  setActivePinia(createPinia())
-  const store = useStore()
-  const calls: SentCall[] = []
   const routes = new Map<string, Route>()
+  const calls = scriptApi((call) => {
+    const route = routes.get(call.path) ?? { code: 1, data: null }
+    return replyOf(typeof route === 'function' ? route(call.params) : route)
+  })
   const pushed: string[] = []
   const back: number[] = []
   const toasts: string[] = []
@@ -34,16 +41,6 @@ export function setUpScreens() {
   const sheets: { items: string[]; title: string }[] = []
   let sheetAnswer: number | null = null
 
-  const answer = async (path: string, params: Record<string, unknown> = {}): Promise<ApiResult<never>> => {
-    calls.push({ path, params: { ...params } })
-    const route = routes.get(path) ?? { code: 1, data: null }
-    const reply = typeof route === 'function' ? route(params) : route
-    if (reply === 'network') return { ok: false, kind: 'network', error: new Error('offline') }
-    const envelope = { msg: '', data: null, ...reply }
-    return (envelope.code === 1 ? { ok: true, envelope, data: envelope.data } : { ok: false, kind: 'refused', envelope }) as ApiResult<never>
-  }
-  vi.spyOn(api, 'call').mockImplementation(((endpoint: { path: string }, params?: Record<string, unknown>) => answer(endpoint.path, params)) as never)
-  vi.spyOn(api, 'request').mockImplementation(((path: string, _method: string, params?: Record<string, unknown>) => answer(path, params)) as never)
   vi.spyOn(api, 'navigateTo').mockImplementation(async (path, query) => {
     pushed.push(formatAddress(path, query as never))
     return true
@@ -64,16 +61,30 @@ export function setUpScreens() {
     if (sheetAnswer !== null) chosen?.(sheetAnswer)
     return sheetAnswer
   })
-  store.attachIm({
-    ...noImBinding,
-    socketSend: async (options) => {
-      sent.push(options)
-      return undefined
-    },
-  })
+
+  // every store a test meets (the first one, and each screen's fresh one) gets the same set-up
+  const steps: ((store: Store) => void)[] = [
+    (store) =>
+      store.attachIm({
+        ...noImBinding,
+        socketSend: async (options) => {
+          sent.push(options)
+          return undefined
+        },
+      }),
+  ]
+  const prepare = (step: (store: Store) => void) => {
+    steps.push(step)
+    step(useStore())
+  }
+  setActivePinia(createPinia())
+  for (const step of steps) step(useStore())
 
   return {
-    store,
+    /** the store of the screen open now */
+    get store(): Store {
+      return useStore()
+    },
     calls,
     pushed,
     back,
@@ -81,10 +92,13 @@ export function setUpScreens() {
     modals,
     sent,
     sheets,
+    steps,
     /** scripts one path's answer */
     on(path: string, route: Route) {
       routes.set(path, route)
     },
+    /** sets the store up before the screens mount (and now) */
+    prepare,
     /** the action sheet answers with this index (null: cancelled) */
     sheetAnswers(index: number | null) {
       sheetAnswer = index
@@ -92,7 +106,7 @@ export function setUpScreens() {
     paths: () => calls.map((c) => c.path),
     signIn(user: UserInfo) {
       setStorageSync(StorageKey.token, 'tok')
-      store.commit.setUserInfo(user)
+      prepare((store) => store.commit.setUserInfo(user))
     },
     /** Android's permission requester, answering every request the same */
     permissions(answer: PermissionAnswer, granted = answer === 'granted') {
@@ -101,49 +115,26 @@ export function setUpScreens() {
   }
 }
 
-const opened: (() => void)[] = []
+let current: ReturnType<typeof setUpScreens> | null = null
 
-/** Mounts a screen inside its page: loaded with the query, shown, ready. */
-export async function openScreen(screen: Component, query: Record<string, string> = {}) {
-  const hooks = createHooks()
-  const Page = defineComponent({
-    setup() {
-      provide(PAGE_HOOKS, hooks)
-      return () => h(screen)
-    },
-  })
-  const wrapper = mount(Page, { attachTo: document.body })
-  fireLoad(hooks, query)
-  fire(hooks, 'show')
-  fire(hooks, 'ready')
-  await flushPromises()
-  let closed = false
-  const close = () => {
-    if (closed) return
-    closed = true
-    fire(hooks, 'unload')
-    wrapper.unmount()
-  }
-  opened.push(close)
-  return {
-    wrapper,
-    hooks,
-    close,
-    /** the page shows again (back from a screen above it) */
-    async showAgain() {
-      fire(hooks, 'hide')
-      fire(hooks, 'show')
-      await flushPromises()
-    },
-    /** the phone's back key; true when the page kept itself */
-    backKey: () => askBackPress(hooks),
-  }
+/** The scene of the test: set up once in its beforeEach. */
+export function scene(): ReturnType<typeof setUpScreens> {
+  current = setUpScreens()
+  return current
 }
 
-/** Closes what a test left open, so no screen keeps listening to app events. */
+/** Mounts a screen inside its page (load, show, ready) on a store set up as the scene says. */
+export async function openScreen(screen: Component, query: Record<string, string> = {}) {
+  const steps = current?.steps ?? []
+  const mounted = await mountScreen(screen, { query, store: (store) => steps.forEach((step) => step(store)) })
+  return { wrapper: mounted.wrapper, hooks: mounted.hooks, close: mounted.unload, backKey: mounted.back }
+}
+
+/** Closes what a test left open and puts the ports back. */
 export function closeScreens(): void {
-  for (const close of opened.splice(0)) close()
+  unloadOpenScreens()
   setPermissionPort(null)
+  current = null
 }
 
 /** A button by its visible text. */

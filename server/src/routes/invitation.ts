@@ -131,8 +131,9 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
+  const clearApplications = app.db.prepare('UPDATE invitation_users SET cleared = 1 WHERE user_id = ? AND cleared = 0')
   route(app, svc.invitation.clearApply, (_f, request) => {
-    app.db.prepare('UPDATE invitation_users SET cleared = 1 WHERE user_id = ? AND cleared = 0').run(currentUserId(request))
+    clearApplications.run(currentUserId(request))
     return ok(null, '已清空')
   })
 }

@@ -9,6 +9,7 @@ import { SEED_CITIES, cityInitial } from './cities'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
 import { writeLifecycleMedia, writeLifecycleSeed } from './lifecycle'
+import { writeWalletSeed } from './wallet'
 
 export interface SeedContext {
   demoPassword: string
@@ -127,6 +128,11 @@ const feedStep: SeedStep = {
   },
 }
 
+const walletStep: SeedStep = {
+  name: 'wallet',
+  prepare: async () => writeWalletSeed,
+}
+
 const lifecycleStep: SeedStep = {
   name: 'invitation-lifecycle',
   prepare: async (ctx) => {
@@ -136,7 +142,7 @@ const lifecycleStep: SeedStep = {
 }
 
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, lifecycleStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, lifecycleStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
