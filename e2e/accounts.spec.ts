@@ -99,7 +99,7 @@ test.describe('registration', () => {
 
     // the finished account passes the sign-in gate: a card tap goes on to the invitation
     await page.getByTestId('invitation-card').first().getByRole('paragraph').first().click()
-    await expect(page.getByRole('heading', { name: '吃饭' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '吃饭', exact: true })).toBeVisible()
     await expect(page).toHaveURL(/#\/sport\/sport_detail\/sport_detail\?/)
   })
 

@@ -186,7 +186,7 @@ test.describe('home feed', () => {
     await expect(cards(page).first()).toBeVisible()
     const content = (await cards(page).first().getByRole('paragraph').first().textContent())!
     await tapCard(page)
-    await expect(page.getByRole('heading', { name: '吃饭' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '吃饭', exact: true })).toBeVisible()
     await expect(page.locator('[data-page="sport/sport_detail/sport_detail"]')).toContainText(content)
     await expect(page).toHaveURL(/#\/sport\/sport_detail\/sport_detail\?id=\d+&to_user_id=\d+$/)
   })
