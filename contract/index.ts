@@ -5,9 +5,10 @@ import * as index from './home'
 import * as invitation from './invitation'
 import * as shop from './shop'
 import * as sms from './sms'
+import * as trends from './trends'
 import * as user from './user'
 
-export const svc = { user, common, index, shop, sms, invitation } as const
+export const svc = { user, common, index, shop, sms, invitation, trends } as const
 
 export * from './schema'
 export * from './codes'

@@ -299,6 +299,80 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    name: 'food circle: themes, posts, likes, comments and reports',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE trend_themes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          theme_name TEXT NOT NULL UNIQUE,
+          detail TEXT NOT NULL DEFAULT '',
+          sort INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE trends (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          theme_id INTEGER REFERENCES trend_themes(id),
+          content TEXT NOT NULL,
+          -- media paths joined by ",", in the order they were added
+          images TEXT NOT NULL DEFAULT '',
+          -- degrees Celsius as the client sent it; '' when it had none
+          temperature TEXT NOT NULL DEFAULT '',
+          location TEXT NOT NULL DEFAULT '',
+          latitude REAL,
+          longitude REAL,
+          deleted_at INTEGER,
+          createtime INTEGER NOT NULL
+        );
+        CREATE INDEX trends_order ON trends(createtime DESC, id DESC) WHERE deleted_at IS NULL;
+        CREATE INDEX trends_theme_order ON trends(theme_id, createtime DESC, id DESC) WHERE deleted_at IS NULL;
+        CREATE INDEX trends_user_order ON trends(user_id, createtime DESC, id DESC) WHERE deleted_at IS NULL;
+
+        -- one like per user and post
+        CREATE TABLE trend_likes (
+          trends_id INTEGER NOT NULL REFERENCES trends(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (trends_id, user_id)
+        ) WITHOUT ROWID;
+
+        -- top_id NULL: a comment on the post; otherwise a reply to that comment
+        CREATE TABLE trend_comments (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          trends_id INTEGER NOT NULL REFERENCES trends(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          top_id INTEGER REFERENCES trend_comments(id) ON DELETE CASCADE,
+          reply_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          content TEXT NOT NULL,
+          createtime INTEGER NOT NULL
+        );
+        CREATE INDEX trend_comments_post ON trend_comments(trends_id, top_id, id);
+
+        CREATE TABLE report_types (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL UNIQUE,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+
+        -- what was reported: a post (trends_id), or any target by kind and id; both empty for none
+        CREATE TABLE reports (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          type TEXT NOT NULL,
+          content TEXT NOT NULL,
+          images TEXT NOT NULL DEFAULT '',
+          trends_id INTEGER REFERENCES trends(id),
+          target_kind TEXT CHECK (target_kind IN ('food', 'user', 'invitation', 'restaurant')),
+          target_id INTEGER,
+          created_at INTEGER NOT NULL,
+          CHECK ((target_kind IS NULL) = (target_id IS NULL))
+        );
+        CREATE INDEX reports_target ON reports(target_kind, target_id);
+      `)
+    },
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {

@@ -7,8 +7,10 @@ import { commonRoutes } from './common'
 import { homeRoutes } from './home'
 import { invitationRoutes } from './invitation'
 import { pageRoutes } from './pages'
+import { sandboxPlaceRoutes } from './sandboxPlaces'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
+import { trendsRoutes } from './trends'
 import { userRoutes } from './user'
 
 /** Every route module; each API area adds its own here. */
@@ -24,4 +26,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(invitationRoutes)
   await app.register(smsRoutes)
   await app.register(accountRoutes)
+  await app.register(trendsRoutes)
+  await app.register(sandboxPlaceRoutes)
 }

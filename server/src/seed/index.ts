@@ -8,6 +8,7 @@ import { SEED_ARTICLES } from './articles'
 import { SEED_CITIES, cityInitial } from './cities'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
+import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
 
 export interface SeedContext {
   demoPassword: string
@@ -126,8 +127,16 @@ const feedStep: SeedStep = {
   },
 }
 
+const trendsStep: SeedStep = {
+  name: 'trends',
+  prepare: async (ctx) => {
+    const posts = seedPosts()
+    return (db) => writeTrendsSeed(db, posts, ctx.nowSeconds)
+  },
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, trendsStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
@@ -153,4 +162,5 @@ export function writeDemoMedia(uploadsDir: string): void {
     if (a.avatarColor) ensureMediaFile(uploadsDir, demoAvatarPath(a.mobile), initialAvatarSvg(a.nickname, a.avatarColor))
   }
   writeFeedMedia(uploadsDir)
+  writeTrendsMedia(uploadsDir)
 }
