@@ -153,7 +153,7 @@ describe('publishing', () => {
   it('puts the post first on the tab, on its theme and on the author\'s list, as sent', async () => {
     const themeId = row<{ id: number }>('SELECT id FROM trend_themes ORDER BY sort DESC LIMIT 1').id
     const id = await published(alice, { theme_id: themeId, images: ` ${PHOTO} ,, /uploads/20260105/cccc.png ` })
-    for (const query of [{}, { theme_id: themeId }, { user_id: aliceId }]) {
+    for (const query of [{}, { theme_id: themeId }, { user_id: aliceId }] as Record<string, number>[]) {
       const first = (await lists(query)).data[0]!
       expect(first.id).toBe(id)
     }
@@ -255,7 +255,7 @@ describe('deleting', () => {
     expect((await detail(id)).data.detail.id).toBe(id)
 
     expect((await remove(alice)).body).toMatchObject({ code: 1 })
-    for (const query of [{}, { theme_id: themeId }, { user_id: aliceId }]) {
+    for (const query of [{}, { theme_id: themeId }, { user_id: aliceId }] as Record<string, number>[]) {
       expect((await lists({ ...query, limit: 50 })).data.map((p) => p.id)).not.toContain(id)
     }
     expect((await detail(id)).msg).toBe('瞬间不存在或已删除')

@@ -23,5 +23,10 @@ export function registerAllScreens(): void {
     'login_regist/find_pwd_2/find_pwd_2': () => import('./login_regist/find_pwd_2.vue'),
     'login_regist/find_pwd_3/find_pwd_3': () => import('./login_regist/find_pwd_3.vue'),
     'others/city_select/city_select': () => import('./others/city_select.vue'),
+    'food_section/hot_title/hot_title': () => import('./food_section/hot_title.vue'),
+    'food_section/food_list/food_list': () => import('./food_section/food_list.vue'),
+    'food_section/food_detail/food_detail': () => import('./food_section/food_detail.vue'),
+    'food_section/food_fabu/food_fabu': () => import('./food_section/food_fabu.vue'),
+    'others/report/report': () => import('./others/report.vue'),
   })
 }

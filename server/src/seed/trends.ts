@@ -82,8 +82,10 @@ export function seedPosts(count = 60): SeedPost[] {
     const poster = POSTERS[(i * 7) % POSTERS.length]!
     const themeIndex = i % 7 === 6 ? null : i % SEED_THEMES.length
     const theme = themeIndex === null ? null : SEED_THEMES[themeIndex]!
+    // the how-many-th post of its theme: posts of one theme differ in text and photos
+    const round = Math.floor(i / SEED_THEMES.length)
     const kinds = theme?.kinds ?? KINDS
-    const photos = Array.from({ length: 1 + (i % 3) }, (_, k) => trendPhotoPath(kinds[(i + k) % kinds.length]!, (i + k * 2) % PALETTES.length))
+    const photos = Array.from({ length: 1 + (i % 3) }, (_, k) => trendPhotoPath(kinds[(round + k) % kinds.length]!, (round * 5 + i + k * 2) % PALETTES.length))
     const inCity = shops.filter((s) => s.city === poster.city)
     const shop = pick(inCity)
     const others = POSTERS.filter((p) => p.mobile !== poster.mobile)
@@ -95,7 +97,7 @@ export function seedPosts(count = 60): SeedPost[] {
     posts.push({
       mobile: poster.mobile,
       theme: themeIndex,
-      content: theme ? theme.texts[i % theme.texts.length]! : FREE_TEXTS[i % FREE_TEXTS.length]!,
+      content: theme ? theme.texts[round % theme.texts.length]! : FREE_TEXTS[round % FREE_TEXTS.length]!,
       photos,
       location: shop.address,
       lat: shop.lat,
