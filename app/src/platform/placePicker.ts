@@ -2,6 +2,7 @@
 // and an address typed by hand. The web picker is a full-screen layer that UiHost draws.
 import { shallowReactive } from 'vue'
 import { config } from '@/config'
+import { getJson } from './getJson'
 
 export interface Place {
   name: string
@@ -27,28 +28,18 @@ export interface PlaceSearch {
 /** Resolves with the chosen place, or null when the picker is closed without one. */
 export type PlacePickerPort = (near: Near | null) => Promise<Place | null>
 
-const TIMEOUT_MS = 8000
+const isPlace = (p: unknown): p is Place => typeof p === 'object' && p !== null && typeof (p as Place).name === 'string'
 
-/** Nearby places for the keyword; nothing when the provider cannot be reached. */
+/** Nearby places for the keyword; null when the provider cannot be reached. */
 export async function searchPlaces(near: Near | null, keyword: string): Promise<PlaceSearch | null> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
-  try {
-    const search = new URLSearchParams({ keyword })
-    if (near) {
-      search.set('longitude', String(near.longitude))
-      search.set('latitude', String(near.latitude))
-    }
-    const response = await fetch(`${config.placeSearch}?${search}`, { redirect: 'error', signal: controller.signal })
-    if (!response.ok) return null
-    const body = (await response.json()) as Partial<PlaceSearch>
-    const place = (p: unknown): p is Place => typeof p === 'object' && p !== null && typeof (p as Place).name === 'string'
-    return { here: place(body.here) ? body.here : null, places: Array.isArray(body.places) ? body.places.filter(place) : [] }
-  } catch {
-    return null
-  } finally {
-    clearTimeout(timer)
+  const search = new URLSearchParams({ keyword })
+  if (near) {
+    search.set('longitude', String(near.longitude))
+    search.set('latitude', String(near.latitude))
   }
+  const body = (await getJson(`${config.placeSearch}?${search}`)) as Partial<PlaceSearch> | null
+  if (!body) return null
+  return { here: isPlace(body.here) ? body.here : null, places: Array.isArray(body.places) ? body.places.filter(isPlace) : [] }
 }
 
 /** State of the one web picker; `UiHost` renders it. */
