@@ -247,9 +247,10 @@ export async function trendsRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, svc.trends.lists, (f, request) => {
+    const [createtime, id] = f.cursor ? parseCursor(f.cursor, 2) : []
     const rows = postsPage(db, {
       limit: f.limit,
-      after: f.cursor ? (([createtime, id]) => ({ createtime: createtime!, id: id! }))(parseCursor(f.cursor, 2)) : undefined,
+      after: createtime !== undefined && id !== undefined ? { createtime, id } : undefined,
       // a client that sends only `page` still gets its page
       offset: offsetOf(f.page, f.limit),
       viewer: request.auth?.userId ?? null,
