@@ -1,8 +1,6 @@
 // The platform's place picker: places near a position from the map provider, the position itself,
-// and an address typed by hand. The web picker is a full-screen layer that UiHost draws.
-import { shallowReactive } from 'vue'
-import { config } from '@/config'
-import { getJson } from './getJson'
+// and an address typed by hand. The web picker is a full-screen layer that UiHost draws, loaded on first use.
+import { markRaw, shallowReactive, type Component } from 'vue'
 
 export interface Place {
   name: string
@@ -19,38 +17,21 @@ export interface Near {
   latitude: number
 }
 
-export interface PlaceSearch {
-  /** the position as a place of its own, when the provider can name it */
-  here: Place | null
-  places: Place[]
-}
-
 /** Resolves with the chosen place, or null when the picker is closed without one. */
 export type PlacePickerPort = (near: Near | null) => Promise<Place | null>
-
-const isPlace = (p: unknown): p is Place => typeof p === 'object' && p !== null && typeof (p as Place).name === 'string'
-
-/** Nearby places for the keyword; null when the provider cannot be reached. */
-export async function searchPlaces(near: Near | null, keyword: string): Promise<PlaceSearch | null> {
-  const search = new URLSearchParams({ keyword })
-  if (near) {
-    search.set('longitude', String(near.longitude))
-    search.set('latitude', String(near.latitude))
-  }
-  const body = (await getJson(`${config.placeSearch}?${search}`)) as Partial<PlaceSearch> | null
-  if (!body) return null
-  return { here: isPlace(body.here) ? body.here : null, places: Array.isArray(body.places) ? body.places.filter(isPlace) : [] }
-}
 
 /** State of the one web picker; `UiHost` renders it. */
 export const picker = shallowReactive({
   show: false,
   near: null as Near | null,
   resolve: null as ((place: Place | null) => void) | null,
+  /** the picker's screen, loaded with its first use */
+  view: null as Component | null,
 })
 
-const webPicker: PlacePickerPort = (near) => {
+const webPicker: PlacePickerPort = async (near) => {
   picker.resolve?.(null)
+  if (!picker.view) picker.view = markRaw((await import('./PlacePicker.vue')).default)
   return new Promise((resolve) => {
     picker.near = near
     picker.resolve = resolve
