@@ -635,6 +635,15 @@ describe('report screen', () => {
     expect(sentTo(svc.trends.report)).toEqual([{ kind: 'user', id: '34', type: '垃圾广告', images: '/u/s.jpg', content: '一直发广告' }])
   })
 
+  it('types that cannot be loaded offer a retry', async () => {
+    replies[svc.common.getReportType.path] = () => refused('服务繁忙')
+    const { wrapper } = await openScreen(Report, { kind: 'user', id: '34' })
+    replies[svc.common.getReportType.path] = () => ok([{ id: 1, name: '垃圾广告' }])
+    await button(wrapper, '加载失败，点击重试').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[role="radio"]').map((r) => r.text())).toEqual(['垃圾广告'])
+  })
+
   it('a failed report keeps everything for another try', async () => {
     replies[svc.trends.report.path] = () => refused('举报对象不存在')
     const { wrapper } = await fill({ kind: 'user', id: '34' })
