@@ -7,29 +7,6 @@ import { svc } from '../contract'
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
 test.use({ geolocation: SHANGHAI, permissions: ['geolocation'] })
 
-interface Member {
-  token: string
-  id: number
-  nickname: string
-}
-
-let made = 0
-/** A new account with a gender, a nickname and an avatar: past the sign-in gate. */
-async function member(service: Service, nickname: string): Promise<Member> {
-  const mobile = `136${String((Date.now() * 7 + made++ * 7919 + process.pid) % 1e8).padStart(8, '0')}`
-  await service.call(svc.sms.send, { mobile, event: 'register' })
-  const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[]
-  const code = outbox.find((e) => e.mobile === mobile)?.code ?? ''
-  const reply = await service.call(svc.user.register, { mobile, password: 'pantolo123', code })
-  if (reply.code !== 1) throw new Error(`registration failed: ${reply.msg}`)
-  const token = reply.data.token
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(gradientPng(80, 80))], { type: 'image/png' }), 'me.png')
-  const upload = (await (await fetch(`${service.url}${svc.common.upload.path}`, { method: 'POST', headers: { token }, body: form })).json()) as { data: { url: string } }
-  await service.call(svc.user.profile, { gender: 0, nickname, age: 26, avatar: upload.data.url }, token)
-  return { token, id: reply.data.user_id, nickname }
-}
-
 async function secondPhone(browser: Browser, service: Service, token: string, hash = ''): Promise<Page> {
   const context = await browser.newContext({
     baseURL: service.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
@@ -76,9 +53,8 @@ async function fillPost(page: Page, content: string, theme: string | null): Prom
 const isRelease = (request: Request) => new URL(request.url()).pathname === svc.trends.release.path
 
 test.describe('food circle', () => {
-  test('a post with two photos, a place and a theme: first on the tab and its theme, liked and commented by another, replied to, then deleted everywhere', async ({ page, browser, service }) => {
-    const author = await member(service, `食客${Date.now() % 100000}`)
-    const reader = await member(service, `路人${Date.now() % 100000}`)
+  test('a post with two photos, a place and a theme: first on the tab and its theme, liked and commented by another, replied to, then deleted everywhere', async ({ page, browser, service, account: author, newAccount }) => {
+    const reader = await newAccount({ gender: 0 })
     const content = `外滩边的火锅，汤底很香 ${Date.now()}`
     const theme = '火锅季'
 
@@ -149,8 +125,7 @@ test.describe('food circle', () => {
     await other.context().close()
   })
 
-  test('one of two uploads fails: its tile says so, and the post goes with the photo that went up', async ({ page, service }) => {
-    const author = await member(service, `拍客${Date.now() % 100000}`)
+  test('one of two uploads fails: its tile says so, and the post goes with the photo that went up', async ({ page, service, account: author }) => {
     let uploads = 0
     await page.route(`**${svc.common.upload.path}`, async (route) => {
       // the second picture's first upload is lost on the way
@@ -173,8 +148,7 @@ test.describe('food circle', () => {
     expect(mine).toMatchObject({ content, images: sent.images, theme: '' })
   })
 
-  test('a tap on a photo shows it full screen over the post it opens', async ({ page, service }) => {
-    const viewer = await member(service, `看图${Date.now() % 100000}`)
+  test('a tap on a photo shows it full screen over the post it opens', async ({ page, account: viewer }) => {
     await openSignedIn(page, viewer.token, '#/pages/food_section/food_section')
     const withTwo = cards(page).filter({ has: page.getByRole('button', { name: '查看第2张图片' }) }).first()
     const opened = page.waitForResponse((r) => new URL(r.url()).pathname === svc.trends.detail.path)
@@ -190,9 +164,8 @@ test.describe('food circle', () => {
     await expect(top(page).getByRole('heading', { name: '瞬间详情' })).toBeVisible()
   })
 
-  test('a report from the chat room names the reported person', async ({ page, service }) => {
-    const reporter = await member(service, `举报人${Date.now() % 100000}`)
-    const peer = await member(service, `对方${Date.now() % 100000}`)
+  test('a report from the chat room names the reported person', async ({ page, account: reporter, newAccount }) => {
+    const peer = await newAccount()
     // the address the chat room's more-menu opens
     await openSignedIn(page, reporter.token, `#/others/report/report?kind=user&id=${peer.id}`)
     await expect(top(page).getByRole('heading', { name: '举报', exact: true })).toBeVisible()

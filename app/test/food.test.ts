@@ -1,16 +1,15 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, provide, type Component } from 'vue'
+import type { Component } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { svc, type Endpoint } from '@contract'
-import { api, type ApiResult, type UploadProgress, type UploadResult } from '@/api'
+import { api, type ApiResult, type Params, type UploadProgress, type UploadResult } from '@/api'
 import PostCard from '@/components/food/PostCard.vue'
 import type { Post, PostComment } from '@/domain/post'
 import type { UserInfo } from '@/domain/user'
 import { $emit, $off, $on, type AppEvents } from '@/platform/events'
 import { setLocationPort } from '@/platform/location'
 import { formatAddress } from '@/platform/nav'
-import { createHooks, fire, fireLoad, PAGE_HOOKS } from '@/platform/nav/lifecycle'
 import { setPermissionPort } from '@/platform/permissions'
 import { setStorageSync, StorageKey } from '@/platform/storage'
 import { setWeatherPort } from '@/platform/weather'
@@ -21,6 +20,9 @@ import HotTitle from '@/screens/food_section/hot_title.vue'
 import Report from '@/screens/others/report.vue'
 import FoodSection from '@/screens/pages/food_section.vue'
 import { useStore } from '@/store'
+import { mountScreen } from './support/mountScreen'
+import { refusal, scriptApi, success, type ApiCall } from './support/scriptApi'
+import { quietWarnings } from './support/vueWarnings'
 
 // ---- fixtures ----
 
@@ -39,29 +41,21 @@ const me = (fields: Partial<UserInfo> = {}): UserInfo => ({ id: 1, gender: 1, av
 
 // ---- the service, the page stack and the dialogs as the screens see them ----
 
-type Reply = ApiResult<unknown>
-const ok = (data: unknown, msg = ''): Reply => ({ ok: true, data, envelope: { code: 1, msg, data } })
-const refused = (msg: string): Reply => ({ ok: false, kind: 'refused', envelope: { code: 0, msg, data: null } })
-
-let replies: Record<string, (params: Record<string, unknown>) => Reply | Promise<Reply>>
-let sent: { path: string; params: Record<string, unknown> }[]
+let replies: Record<string, (params: Params) => ApiResult<unknown>>
+let calls: ApiCall[]
 let pushed: string[]
-const sentTo = (endpoint: Endpoint) => sent.filter((s) => s.path === endpoint.path).map((s) => s.params)
+const sentTo = (endpoint: Endpoint) => calls.filter((c) => c.path === endpoint.path).map((c) => c.params)
+/** What the store holds when the next screen opens. */
+let phone: { user?: UserInfo; push?: number }
 
 beforeEach(() => {
   setActivePinia(createPinia())
   // the root popups teleport to
   if (!document.getElementById('app')) document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>')
   replies = {}
-  sent = []
   pushed = []
-  const answer = async (path: string, params: Record<string, unknown> = {}) => {
-    sent.push({ path, params: { ...params } })
-    const handler = replies[path]
-    return handler ? handler(params) : ok(path.endsWith('/lists') && params.page !== 1 ? [] : null)
-  }
-  vi.spyOn(api, 'call').mockImplementation(((endpoint: Endpoint, params?: Record<string, unknown>) => answer(endpoint.path, params)) as never)
-  vi.spyOn(api, 'request').mockImplementation(((path: string, _method: string, params?: Record<string, unknown>) => answer(path, params)) as never)
+  phone = {}
+  calls = scriptApi((call) => replies[call.path]?.(call.params) ?? success(call.path.endsWith('/lists') && call.params.page !== 1 ? [] : null))
   vi.spyOn(api, 'navigateTo').mockImplementation(async (path, query) => {
     pushed.push(formatAddress(path, query))
     return true
@@ -72,45 +66,34 @@ beforeEach(() => {
   vi.spyOn(api, 'showActionSheet').mockImplementation(async () => null)
   vi.spyOn(api, 'showLoading').mockImplementation(() => {})
   vi.spyOn(api, 'hideLoading').mockImplementation(() => {})
+  // the screens' own notes of failed loads are expected here
+  quietWarnings()
 })
 
 const opened: (() => void)[] = []
 afterEach(() => {
   for (const close of opened.splice(0)) close()
   vi.restoreAllMocks()
-  vi.useRealTimers()
   setLocationPort(null)
   setWeatherPort(null)
   setPermissionPort(null)
 })
 
-/** Mounts a screen as the frame would: loaded with a query, shown and ready. */
+/** Mounts a screen as the page host would, on a store holding what `phone` says. */
 async function openScreen(screen: Component, query: Record<string, string> = {}) {
-  const hooks = createHooks()
-  const Page = defineComponent({
-    setup() {
-      provide(PAGE_HOOKS, hooks)
-      return () => h(screen)
+  const mounted = await mountScreen(screen, {
+    query,
+    store: (store) => {
+      if (phone.user) store.commit.setUserInfo(phone.user)
+      if (phone.push !== undefined) store.commit.setPush(phone.push)
     },
   })
-  const wrapper = mount(Page, { attachTo: document.body })
-  fireLoad(hooks, query)
-  fire(hooks, 'show')
-  fire(hooks, 'ready')
-  await flushPromises()
-  let closed = false
-  const close = () => {
-    if (closed) return
-    closed = true
-    fire(hooks, 'unload')
-    wrapper.unmount()
-  }
-  opened.push(close)
-  return { wrapper, hooks, close }
+  return { wrapper: mounted.wrapper, show: mounted.show, close: mounted.unload }
 }
 
 function signIn(user: UserInfo = me()): void {
   setStorageSync(StorageKey.token, 'tok')
+  phone.user = user
   useStore().commit.setUserInfo(user)
 }
 
@@ -201,8 +184,8 @@ describe('post card', () => {
 
 describe('food circle tab', () => {
   beforeEach(() => {
-    replies[svc.trends.themeList.path] = () => ok([{ id: 3, theme_name: '火锅季', join_num: 9 }])
-    replies[svc.trends.lists.path] = (p) => ok(p.page === 1 ? [post()] : [])
+    replies[svc.trends.themeList.path] = () => success([{ id: 3, theme_name: '火锅季', join_num: 9 }])
+    replies[svc.trends.lists.path] = (p) => success(p.page === 1 ? [post()] : [])
   })
 
   it('lists the hot themes with their people, then the posts; a theme opens its page', async () => {
@@ -217,11 +200,11 @@ describe('food circle tab', () => {
   })
 
   it('shows the publish button only while is_push is set; signed out it opens the welcome page', async () => {
-    useStore().commit.setPush(0)
+    phone.push = 0
     const hidden = await openScreen(FoodSection)
     expect(hidden.wrapper.find('.pt-food__publish').exists()).toBe(false)
     hidden.close()
-    useStore().commit.setPush(1)
+    phone.push = 1
     const { wrapper } = await openScreen(FoodSection)
     await wrapper.get('.pt-food__publish').trigger('click')
     expect(pushed).toEqual(['login_regist/welcome/welcome'])
@@ -229,19 +212,19 @@ describe('food circle tab', () => {
 
   it('fresh_person reloads the posts from page 1, until the tab is closed', async () => {
     const tab = await openScreen(FoodSection)
-    sent = []
+    calls.length = 0
     $emit('fresh_person')
     await flushPromises()
     expect(sentTo(svc.trends.lists)[0]).toEqual({ page: 1, limit: 5, theme_id: '' })
     tab.close()
-    sent = []
+    calls.length = 0
     $emit('fresh_person')
     expect(sentTo(svc.trends.lists)).toEqual([])
   })
 
   it('a failed theme list keeps the themes it had', async () => {
     const { wrapper } = await openScreen(FoodSection)
-    replies[svc.trends.themeList.path] = () => refused('服务繁忙')
+    replies[svc.trends.themeList.path] = () => refusal('服务繁忙')
     await wrapper.getComponent({ name: 'PostFeed' }).vm.$emit('refresh')
     await flushPromises()
     expect(wrapper.get('.pt-food__theme').text()).toContain('火锅季')
@@ -250,8 +233,8 @@ describe('food circle tab', () => {
 
 describe('theme page', () => {
   it('shows the theme\'s header, and its posts with their theme', async () => {
-    replies[svc.trends.themeDetail.path] = () => ok({ id: 3, theme_name: '火锅季', interaction_num: 8, join_num: 5, detail: '天冷了，火锅安排上！' })
-    replies[svc.trends.lists.path] = (p) => ok(p.page === 1 ? [post()] : [])
+    replies[svc.trends.themeDetail.path] = () => success({ id: 3, theme_name: '火锅季', interaction_num: 8, join_num: 5, detail: '天冷了，火锅安排上！' })
+    replies[svc.trends.lists.path] = (p) => success(p.page === 1 ? [post()] : [])
     const { wrapper } = await openScreen(HotTitle, { theme_id: '3' })
     expect(wrapper.get('h1').text()).toBe('火锅季')
     expect(wrapper.get('.pt-theme__stats').text()).toBe('8条瞬间，共5人互动')
@@ -262,7 +245,7 @@ describe('theme page', () => {
 
   it('keeps its back arrow and publish button when the theme cannot be loaded', async () => {
     signIn()
-    replies[svc.trends.themeDetail.path] = () => refused('主题不存在')
+    replies[svc.trends.themeDetail.path] = () => refusal('主题不存在')
     const { wrapper } = await openScreen(HotTitle, { theme_id: '3' })
     expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(true)
     expect(wrapper.find('.pt-theme__stats').exists()).toBe(false)
@@ -271,7 +254,7 @@ describe('theme page', () => {
   })
 
   it('a theme without posts says so under its header', async () => {
-    replies[svc.trends.themeDetail.path] = () => ok({ id: 3, theme_name: '火锅季', interaction_num: 0, join_num: 0, detail: '' })
+    replies[svc.trends.themeDetail.path] = () => success({ id: 3, theme_name: '火锅季', interaction_num: 0, join_num: 0, detail: '' })
     const { wrapper } = await openScreen(HotTitle, { theme_id: '3' })
     expect(wrapper.text()).toContain('这个主题还没有瞬间')
   })
@@ -279,7 +262,7 @@ describe('theme page', () => {
 
 describe('an author\'s posts', () => {
   it('asks for that author, titles them by the nickname, and shows local times and counts', async () => {
-    replies[svc.trends.lists.path] = (p) => ok(p.page === 1 ? [post({ createtime: 0 })] : [])
+    replies[svc.trends.lists.path] = (p) => success(p.page === 1 ? [post({ createtime: 0 })] : [])
     const { wrapper } = await openScreen(FoodList, { user_id: '34', nickname: '糖糖' })
     expect(wrapper.get('h1').text()).toBe('糖糖的动态')
     expect(sentTo(svc.trends.lists)[0]).toEqual({ page: 1, limit: 5, theme_id: '', user_id: '34' })
@@ -289,7 +272,7 @@ describe('an author\'s posts', () => {
 
   it('reloads on fresh_account, not on fresh_person', async () => {
     await openScreen(FoodList, { user_id: '34', nickname: '糖糖' })
-    sent = []
+    calls.length = 0
     $emit('fresh_person')
     await flushPromises()
     expect(sentTo(svc.trends.lists)).toEqual([])
@@ -308,7 +291,7 @@ describe('post detail', () => {
       detail: post(),
       comment_list: [comment({ children: [{ id: 8, user_id: 34, user: { ...author }, reply_user_id: 56, content: '谢谢', createtime: 1_767_000_200 }] }), comment({ id: 9, children: undefined })],
     }
-    replies[svc.trends.detail.path] = () => ok(detail)
+    replies[svc.trends.detail.path] = () => success(detail)
   })
 
   it('shows the post, its comments and the replies as "nickname：content"; a comment without replies has no reply block', async () => {
@@ -367,7 +350,7 @@ describe('post detail', () => {
 
   it('a like: the service\'s words as a toast, the feeds told, the post reloaded', async () => {
     const fresh = listen('fresh_person')
-    replies[svc.trends.like.path] = () => ok(null, '点赞成功')
+    replies[svc.trends.like.path] = () => success(null, { msg: '点赞成功' })
     const { wrapper } = await openScreen(FoodDetail, { id: '12' })
     detail.detail = post({ is_like: 1, flower: 3 })
     await wrapper.get('button[aria-label="点赞"]').trigger('click')
@@ -394,7 +377,7 @@ describe('post detail', () => {
 
   it('a failed comment keeps its text in the bar', async () => {
     vi.useFakeTimers()
-    replies[svc.trends.comment.path] = () => refused('评论不能超过300个字')
+    replies[svc.trends.comment.path] = () => refusal('评论不能超过300个字')
     const { wrapper } = await openScreen(FoodDetail, { id: '12' })
     await wrapper.get('button[aria-label="评论"]').trigger('click')
     await wrapper.get('[data-testid="talk-bar"] input').setValue('很长的评论')
@@ -405,7 +388,7 @@ describe('post detail', () => {
   })
 
   it('with is_push 0 there is no like or comment control, and a comment can still be replied to', async () => {
-    useStore().commit.setPush(0)
+    phone.push = 0
     const { wrapper } = await openScreen(FoodDetail, { id: '12' })
     expect(wrapper.find('button[aria-label="点赞"]').exists()).toBe(false)
     expect(wrapper.find('button[aria-label="评论"]').exists()).toBe(false)
@@ -414,9 +397,9 @@ describe('post detail', () => {
   })
 
   it('reloads on every show; a failed reload keeps the post, a failed first load offers a retry', async () => {
-    const { wrapper, hooks } = await openScreen(FoodDetail, { id: '12' })
-    replies[svc.trends.detail.path] = () => refused('瞬间不存在或已删除')
-    fire(hooks, 'show')
+    const { wrapper, show } = await openScreen(FoodDetail, { id: '12' })
+    replies[svc.trends.detail.path] = () => refusal('瞬间不存在或已删除')
+    show()
     await flushPromises()
     expect(wrapper.find('[data-testid="post-detail"]').exists()).toBe(true)
     expect(sentTo(svc.trends.detail)).toHaveLength(2)
@@ -436,8 +419,8 @@ describe('publishing', () => {
   beforeEach(() => {
     signIn()
     uploads = []
-    replies[svc.trends.themeList.path] = () => ok([{ id: 3, theme_name: '火锅季', join_num: 9 }, { id: 4, theme_name: '甜品控', join_num: 2 }])
-    replies[svc.trends.release.path] = () => ok({ id: 99 }, '发布成功')
+    replies[svc.trends.themeList.path] = () => success([{ id: 3, theme_name: '火锅季', join_num: 9 }, { id: 4, theme_name: '甜品控', join_num: 2 }])
+    replies[svc.trends.release.path] = () => success({ id: 99 }, { msg: '发布成功' })
     setPermissionPort({ request: async () => 'granted', isGranted: async () => true, authorized: async () => true, openSettings: () => {} })
     setLocationPort(async () => ({ lon: 121.47, lat: 31.23 }))
     setWeatherPort(async () => 21)
@@ -570,13 +553,13 @@ describe('publishing', () => {
   })
 
   it('a failed release keeps everything for another try', async () => {
-    replies[svc.trends.release.path] = () => refused('服务繁忙')
+    replies[svc.trends.release.path] = () => refusal('服务繁忙')
     const { wrapper } = await filled()
     await uploadAll()
     await button(wrapper, '发布').trigger('click')
     await flushPromises()
     expect(wrapper.text()).not.toContain('内容发布成功')
-    replies[svc.trends.release.path] = () => ok({ id: 100 })
+    replies[svc.trends.release.path] = () => success({ id: 100 })
     await button(wrapper, '发布').trigger('click')
     await flushPromises()
     expect(sentTo(svc.trends.release)).toHaveLength(2)
@@ -589,7 +572,7 @@ describe('publishing', () => {
 describe('report screen', () => {
   beforeEach(() => {
     signIn()
-    replies[svc.common.getReportType.path] = () => ok([{ id: 1, name: '垃圾广告' }, { id: 2, name: '其他' }])
+    replies[svc.common.getReportType.path] = () => success([{ id: 1, name: '垃圾广告' }, { id: 2, name: '其他' }])
     vi.spyOn(api, 'photosUpload').mockResolvedValue(['blob:s'])
     vi.spyOn(api, 'compressImg').mockImplementation(async (paths) => paths.map((p) => `${p}-small`))
     vi.spyOn(api, 'upFile').mockImplementation(async (path, progress) => {
@@ -636,16 +619,16 @@ describe('report screen', () => {
   })
 
   it('types that cannot be loaded offer a retry', async () => {
-    replies[svc.common.getReportType.path] = () => refused('服务繁忙')
+    replies[svc.common.getReportType.path] = () => refusal('服务繁忙')
     const { wrapper } = await openScreen(Report, { kind: 'user', id: '34' })
-    replies[svc.common.getReportType.path] = () => ok([{ id: 1, name: '垃圾广告' }])
+    replies[svc.common.getReportType.path] = () => success([{ id: 1, name: '垃圾广告' }])
     await button(wrapper, '加载失败，点击重试').trigger('click')
     await flushPromises()
     expect(wrapper.findAll('[role="radio"]').map((r) => r.text())).toEqual(['垃圾广告'])
   })
 
   it('a failed report keeps everything for another try', async () => {
-    replies[svc.trends.report.path] = () => refused('举报对象不存在')
+    replies[svc.trends.report.path] = () => refusal('举报对象不存在')
     const { wrapper } = await fill({ kind: 'user', id: '34' })
     await button(wrapper, '提交').trigger('click')
     await flushPromises()

@@ -5,6 +5,7 @@ import { api, type UploadProgress, type UploadResult } from '@/api'
 import McPhotoUp from '@/components/McPhotoUp.vue'
 import TalkBar from '@/components/food/TalkBar.vue'
 import type { PhotoEntry } from '@/domain/photoEntries'
+import { quietWarnings } from './support/vueWarnings'
 
 interface Upload {
   path: string
@@ -28,6 +29,8 @@ beforeEach(() => {
   vi.spyOn(api, 'showLoading').mockImplementation(() => {})
   vi.spyOn(api, 'hideLoading').mockImplementation(() => {})
   vi.spyOn(api, 'showToast').mockImplementation(() => {})
+  // a failed upload is noted on the console
+  quietWarnings()
 })
 afterEach(() => {
   vi.restoreAllMocks()
