@@ -10,7 +10,7 @@ const ui = vi.hoisted(() => ({
 vi.mock('@/platform/ui', () => ui)
 
 const device = vi.hoisted(() => ({ os: 'Android' }))
-vi.mock('@/platform/device', () => ({ readOsName: () => device.os, getSystemInfo: () => ({ osName: device.os }) }))
+vi.mock('@/platform/device', async (original) => ({ ...(await original<typeof import('@/platform/device')>()), readOsName: () => device.os, getSystemInfo: () => ({ osName: device.os }) }))
 
 const navigation = vi.hoisted(() => ({ pushed: [] as string[] }))
 vi.mock('@/platform/nav', async (original) => ({

@@ -8,6 +8,7 @@ import { SEED_ARTICLES } from './articles'
 import { SEED_CITIES, cityInitial } from './cities'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
+import { writeWalletSeed } from './wallet'
 import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
 
 export interface SeedContext {
@@ -127,6 +128,11 @@ const feedStep: SeedStep = {
   },
 }
 
+const walletStep: SeedStep = {
+  name: 'wallet',
+  prepare: async () => writeWalletSeed,
+}
+
 const trendsStep: SeedStep = {
   name: 'trends',
   prepare: async (ctx) => {
@@ -136,7 +142,7 @@ const trendsStep: SeedStep = {
 }
 
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, trendsStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
