@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SIGN_IN_LIMITS } from './signInLimits'
 import { SMS_SEND_LIMITS, type SmsSendLimits } from './sms/codes'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -35,6 +36,8 @@ export interface ServerConfig {
   checkReplies: boolean
   /** PANTOLO_SMS_PER_CLIENT_MINUTE, PANTOLO_SMS_PER_CLIENT_HOUR, PANTOLO_SMS_PER_HOUR: codes sent per client and in all. */
   smsLimits: SmsSendLimits
+  /** PANTOLO_SIGN_INS_PER_CLIENT, default 30: sign-ins with the right password per client address in 10 minutes. */
+  signInsPerClient: number
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -50,6 +53,7 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   imAppId: '1400000001',
   checkReplies: false,
   smsLimits: SMS_SEND_LIMITS,
+  signInsPerClient: SIGN_IN_LIMITS.successesPerClient,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -117,5 +121,6 @@ function readConfig(env: Env): ServerConfig {
       perClientHour: intSetting(env, 'PANTOLO_SMS_PER_CLIENT_HOUR', limits.perClientHour, 1, 1_000_000),
       perHour: intSetting(env, 'PANTOLO_SMS_PER_HOUR', limits.perHour, 1, 1_000_000),
     },
+    signInsPerClient: intSetting(env, 'PANTOLO_SIGN_INS_PER_CLIENT', DEFAULT_CONFIG.signInsPerClient, 1, 1_000_000),
   }
 }

@@ -189,6 +189,7 @@ describe('loadConfig', () => {
         PANTOLO_SMS_PER_CLIENT_MINUTE: '50',
         PANTOLO_SMS_PER_CLIENT_HOUR: '500',
         PANTOLO_SMS_PER_HOUR: '5000',
+        PANTOLO_SIGN_INS_PER_CLIENT: '300',
       }),
     ).toEqual({
       port: 9090,
@@ -203,6 +204,7 @@ describe('loadConfig', () => {
       checkReplies: true,
       sandboxSecret: 'sb',
       smsLimits: { perClientMinute: 50, perClientHour: 500, perHour: 5000 },
+      signInsPerClient: 300,
     })
   })
 

@@ -179,6 +179,34 @@ describe('sign-in limits', () => {
     expect((await attempt({ from: guesser, account: male.mobile, password: DEMO_PASSWORD })).code).toBe(1)
   })
 
+  describe('successful sign-ins of one client', () => {
+    const LIMIT = 3
+    const TOO_OFTEN = { code: 0, msg: '登录过于频繁，请稍后再试', data: null }
+    let limited: TestServer
+    beforeEach(async () => {
+      limited = await startServer({ now: () => clock, signInsPerClient: LIMIT })
+    })
+    afterEach(() => limited.close())
+    const signIn = async (from: string, account: string, password = DEMO_PASSWORD) =>
+      (await limited.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: from, payload: { account, password } })).json()
+
+    it('are limited: past the limit the client is refused before any password check, others are not', async () => {
+      for (let i = 0; i < LIMIT; i++) expect((await signIn(guesser, feed[i]!)).code).toBe(1)
+      expect(await signIn(guesser, male.mobile)).toEqual(TOO_OFTEN)
+      // not even checked: a wrong password gets the same answer
+      expect(await signIn(guesser, male.mobile, 'wrong-guess')).toEqual(TOO_OFTEN)
+      expect((await signIn(owner, male.mobile)).code).toBe(1)
+    })
+
+    it('count again once the window has passed, and misses never use them up', async () => {
+      for (let i = 0; i < LIMIT; i++) expect((await signIn(guesser, male.mobile, 'wrong-guess')).msg).toBe('密码错误')
+      for (let i = 0; i < LIMIT; i++) expect((await signIn(guesser, male.mobile)).code).toBe(1)
+      expect(await signIn(guesser, male.mobile)).toEqual(TOO_OFTEN)
+      clock += SIGN_IN_LIMITS.windowMs
+      expect((await signIn(guesser, male.mobile)).code).toBe(1)
+    })
+  })
+
   it("forgives an account's misses after its right password, but not the client's", async () => {
     const onMale = misses(SIGN_IN_LIMITS.perClientAndAccount - 1, () => ({ from: guesser, account: male.mobile }))
     for (const guess of onMale) expect((await attempt(guess)).msg).toBe('密码错误')

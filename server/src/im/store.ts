@@ -61,6 +61,11 @@ const CONVERSATION_SELECT = `
     JOIN im_messages m ON m.id = c.last_message_id
     LEFT JOIN users pu ON c.peer <> '${ADMIN_PEER}' AND pu.id = CAST(c.peer AS INTEGER)`
 
+/** One page of an owner's conversations: owner, before this last message id, rows. */
+export const CONVERSATION_PAGE_SQL = `${CONVERSATION_SELECT}
+  WHERE c.owner_id = ? AND c.last_message_id > c.deleted_before AND c.last_message_id < ?
+  ORDER BY c.last_message_id DESC LIMIT ?`
+
 const prepared = new WeakMap<Db, Statements>()
 
 function statements(db: Db): Statements {
@@ -79,11 +84,7 @@ function statements(db: Db): Statements {
        RETURNING unread_count`,
     ),
     unreadTotal: db.prepare('SELECT total FROM im_unread WHERE owner_id = ?'),
-    page: db.prepare(
-      `${CONVERSATION_SELECT}
-        WHERE c.owner_id = ? AND c.last_message_id > c.deleted_before AND c.last_message_id < ?
-        ORDER BY c.last_message_id DESC LIMIT ?`,
-    ),
+    page: db.prepare(CONVERSATION_PAGE_SQL),
     row: db.prepare(`${CONVERSATION_SELECT} WHERE c.owner_id = ? AND c.peer = ? AND c.last_message_id > c.deleted_before`),
     deletedBefore: db.prepare('SELECT deleted_before FROM im_conversations WHERE owner_id = ? AND peer = ?'),
     messages: db.prepare(`${MESSAGE_SELECT} WHERE m.pair = ? AND m.id > ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
