@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Db } from '../src/db'
 import { migrate, MIGRATIONS } from '../src/db/migrations'
 import { LIMITS, TIMING } from '../src/im/protocol'
-import { CONVERSATION_PAGE_SQL, conversationPage, deleteConversation, imUsers, markRead, storeMessage, unreadTotal, type ImUser } from '../src/im/store'
+import { CONVERSATION_PAGE_SQL, deleteConversation, imUsers, markRead, storeMessage, unreadTotal, type ImUser } from '../src/im/store'
 import { account, send, startListening, TestSocket, type Account, type ListeningServer } from './imHelpers'
 
 const MALE = '13800000001'
