@@ -1,15 +1,16 @@
 // The IM service under load, over real sockets on loopback: many senders at once, the cost of one message
 // against the receiver's number of conversations, and a receiver that stops reading.
-// Usage: npm run bench:im  (npm run bench runs it too). BENCH_IM_SOCKETS, BENCH_IM_SECONDS scale the first part.
-import { spawn, execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+// Run by npm run bench after the browser figures; alone: npm run bench:im. BENCH_IM_SOCKETS and
+// BENCH_IM_SECONDS scale the first part (500 sockets, 60 s).
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import { WebSocket } from 'ws'
+import { median, printFigures } from './report.mjs'
+import { signIn, startService } from './service.mjs'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const SOCKETS = Number(process.env.BENCH_IM_SOCKETS ?? 500)
 const SECONDS = Number(process.env.BENCH_IM_SECONDS ?? 60)
 const MANY_CONVERSATIONS = 20_000
@@ -18,23 +19,7 @@ const PILE = 8000
 // characters of each piled-up message: 8000 of them make about 100 MB of frames
 const PILE_TEXT = 2000
 const APP_ID = '1400000001'
-const DEMO_PASSWORD = 'pantolo123'
-
-const BUDGETS = {
-  lost: 0,
-  duplicated: 0,
-  outOfOrder: 0,
-  refused: 0,
-  p95Ms: 20,
-  // the last stretch of the minute against the first; CPU in percent of one core, with 2 points of noise
-  cpuDrift: 1.25,
-  cpuNoise: 2,
-  p95DriftMs: 5,
-  // a receiver with many conversations against one with few
-  costRatio: 1.3,
-  bytesRatio: 1.1,
-  pileMb: 50,
-}
+const DEMO_PASSWORD = process.env.PANTOLO_DEMO_PASSWORD ?? 'pantolo123'
 
 const CLK_TCK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms))
@@ -57,8 +42,6 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-const median = (values) => percentile(values, 50)
-
 /** A fixed sequence of numbers in [0, 1): the same peers every run. */
 function random(seed) {
   return () => {
@@ -69,54 +52,9 @@ function random(seed) {
   }
 }
 
-// ---- the service ----
+// ---- the database and the users ----
 
-async function startService(dir) {
-  const dbPath = join(dir, 'pantolo.db')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      PANTOLO_DB: dbPath,
-      PANTOLO_UPLOADS: join(dir, 'uploads'),
-      // every bench user signs in from this one address
-      PANTOLO_SIGN_INS_PER_CLIENT: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const exited = new Promise((done) => child.once('exit', done))
-  let output = ''
-  const url = await new Promise((found, failed) => {
-    const timer = setTimeout(() => failed(new Error(`service did not start:\n${output}`)), 60_000)
-    const read = (chunk) => {
-      output = (output + chunk).slice(-20_000)
-      const match = /Pantolo: open (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        found(match[1])
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => failed(new Error(`service exited (${code}):\n${output}`)))
-  })
-  // the request log is not needed, but its pipes must not fill
-  child.stdout.resume()
-  child.stderr.resume()
-  return {
-    url,
-    pid: child.pid,
-    dbPath,
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM')
-      await exited
-    },
-  }
-}
-
-/** Bench users straight into the service's database, with the demo password; returns their mobiles by group. */
+/** Bench users straight into the service's database, with the demo password; by group. */
 function insertUsers(dbPath, groups) {
   const db = new Database(dbPath)
   try {
@@ -172,23 +110,18 @@ function countMessagesTo(dbPath, receiverId) {
 }
 
 /** Signs each user in through the API, a few at a time, and takes the IM credential from the user record. */
-async function signIn(url, users) {
+async function signInAll(url, users) {
   const queue = [...users]
   const one = async (user) => {
-    const login = await (
-      await fetch(`${url}/api/user/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ account: user.mobile, password: DEMO_PASSWORD }),
-      })
-    ).json()
-    if (login.code !== 1) throw new Error(`sign-in of ${user.mobile} failed: ${login.msg}`)
-    const info = await (await fetch(`${url}/api/user/userInfo`, { headers: { token: login.data.token } })).json()
+    const token = await signIn(url, user.mobile, DEMO_PASSWORD)
+    const info = await (await fetch(`${url}/api/user/userInfo`, { headers: { token } })).json()
     user.userSig = info.data.user_sig
   }
-  await Promise.all(Array.from({ length: 8 }, async () => {
-    while (queue.length) await one(queue.shift())
-  }))
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (queue.length) await one(queue.shift())
+    }),
+  )
 }
 
 // ---- IM sockets ----
@@ -293,9 +226,8 @@ async function costAgainstConversations(service, imUrl, few, many, senders) {
     }
   }
   for (const s of [...sockets, ...targets.map((t) => t.socket)]) s.close()
-  const few_ = { cpu: median(result.few.cpu), bytes: median(result.few.bytes) }
-  const many_ = { cpu: median(result.many.cpu), bytes: median(result.many.bytes) }
-  return { few: few_, many: many_ }
+  const medians = ({ cpu, bytes }) => ({ cpu: median(cpu), bytes: median(bytes) })
+  return { few: medians(result.few), many: medians(result.many) }
 }
 
 /**
@@ -420,49 +352,88 @@ async function manySenders(service, imUrl, users) {
 
 // ---- the run ----
 
-function printFigures(rows) {
-  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)))
-  let misses = 0
-  console.log('\nIM service under load')
-  for (const [name, value, budget, pass, note] of rows) {
-    if (!pass) misses++
-    console.log(`${pass ? 'ok  ' : 'MISS'}  ${name.padEnd(widths[0])}  ${value.padStart(widths[1])}  (budget ${budget.padEnd(widths[2])})  ${note ?? ''}`.trimEnd())
+/** Runs the three parts on a service of its own and returns their figures against their budgets. */
+export async function imFigures(root, log = (line) => console.error(line)) {
+  // every bench user signs in from this one address
+  const service = await startService(root, 'im', { PANTOLO_SIGN_INS_PER_CLIENT: '1000000' })
+  try {
+    const users = insertUsers(service.dbPath, { load: SOCKETS, few: 1, many: 1, senders: 20, reader: 1, pilers: 50 })
+    giveConversations(service.dbPath, users.few[0].id, FEW_CONVERSATIONS, 15800000000)
+    giveConversations(service.dbPath, users.many[0].id, MANY_CONVERSATIONS, 15810000000)
+    log(`  ${Object.values(users).flat().length} users signing in`)
+    await signInAll(service.url, Object.values(users).flat())
+    const imUrl = `${service.url.replace(/^http/, 'ws')}/im`
+
+    log(`  a message to ${MANY_CONVERSATIONS} conversations against ${FEW_CONVERSATIONS}`)
+    const cost = await costAgainstConversations(service, imUrl, users.few[0], users.many[0], users.senders)
+    log(`  ${PILE} messages to a receiver that stopped reading`)
+    const pile = await stoppedReader(service, imUrl, users.reader[0], users.pilers)
+    log(`  ${SOCKETS} sockets × 1 message a second for ${SECONDS} s`)
+    const load = await manySenders(service, imUrl, users.load)
+
+    const none = (name, value, note) => ({ name, app: value, floor: NaN, unit: 'count', budget: { kind: 'max', limit: 0 }, note })
+    return [
+      none(`${SOCKETS} sockets × 1 msg/s × ${SECONDS} s: lost`, load.lost, `${load.acknowledged} of ${load.sent} acknowledged`),
+      none('… duplicated', load.duplicated),
+      none('… out of order in a pair', load.outOfOrder),
+      none('… refused sends', load.refused),
+      { name: '… delivery p95', app: load.p95, floor: NaN, unit: 'ms1', budget: { kind: 'below', limit: 20 } },
+      {
+        name: '… CPU, last stretch',
+        app: load.cpuLast,
+        floor: load.cpuFirst,
+        unit: 'pct',
+        budget: { kind: 'ratio', limit: 1.25, base: 'first' },
+        note: `of one core; "floor" is the first stretch: ${load.window}`,
+      },
+      {
+        name: '… delivery p95, last stretch − first',
+        app: load.p95Last - load.p95First,
+        floor: NaN,
+        unit: 'ms1',
+        budget: { kind: 'max', limit: 5 },
+        note: `${load.p95First.toFixed(1)} ms → ${load.p95Last.toFixed(1)} ms`,
+      },
+      {
+        name: `CPU per message, ${MANY_CONVERSATIONS} conversations`,
+        app: cost.many.cpu,
+        floor: cost.few.cpu,
+        unit: 'ms1',
+        budget: { kind: 'ratio', limit: 1.3, base: `${FEW_CONVERSATIONS}` },
+        note: `"floor" is a receiver with ${FEW_CONVERSATIONS}; medians of 2 rounds of 1000`,
+      },
+      {
+        name: `bytes pushed per message, ${MANY_CONVERSATIONS} conversations`,
+        app: cost.many.bytes,
+        floor: cost.few.bytes,
+        unit: 'bytes',
+        budget: { kind: 'ratio', limit: 1.1, base: `${FEW_CONVERSATIONS}` },
+      },
+      {
+        name: `reader stopped, ${PILE} messages: memory growth`,
+        app: pile.peak - pile.start,
+        floor: NaN,
+        unit: 'mib',
+        budget: { kind: 'max', limit: 50 * 1048576 },
+        note: `service RSS ${(pile.start / 1048576).toFixed(0)} MiB at the start, peak ${(pile.peak / 1048576).toFixed(0)} MiB`,
+      },
+      {
+        name: '… 5 s after its socket closed',
+        app: pile.after - pile.start,
+        floor: NaN,
+        unit: 'mib',
+        budget: { kind: 'max', limit: 50 * 1048576 },
+        note: `it read ${pile.pushed} of ${PILE} once it read again, then was closed (${pile.closedBy ?? 'not by the service'})`,
+      },
+      none('… messages not stored', PILE - pile.stored, `${pile.stored} stored, ${pile.acknowledged} acknowledged`),
+    ]
+  } finally {
+    await service.stop()
   }
-  return misses
 }
 
-const ms = (x) => `${x.toFixed(1)} ms`
-const mb = (x) => `${(x / 1e6).toFixed(1)} MB`
-
-const dir = mkdtempSync(join(tmpdir(), 'pantolo-bench-im-'))
-const service = await startService(dir)
-try {
-  const users = insertUsers(service.dbPath, { load: SOCKETS, few: 1, many: 1, senders: 20, reader: 1, pilers: 50 })
-  giveConversations(service.dbPath, users.few[0].id, FEW_CONVERSATIONS, 15800000000)
-  giveConversations(service.dbPath, users.many[0].id, MANY_CONVERSATIONS, 15810000000)
-  await signIn(service.url, Object.values(users).flat())
-  const imUrl = `${service.url.replace(/^http/, 'ws')}/im`
-
-  const cost = await costAgainstConversations(service, imUrl, users.few[0], users.many[0], users.senders)
-  const pile = await stoppedReader(service, imUrl, users.reader[0], users.pilers)
-  const load = await manySenders(service, imUrl, users.load)
-
-  const rows = [
-    [`${SOCKETS} sockets × 1 msg/s × ${SECONDS} s: lost`, String(load.lost), String(BUDGETS.lost), load.lost <= BUDGETS.lost, `${load.acknowledged} of ${load.sent} acknowledged`],
-    ['… duplicated', String(load.duplicated), String(BUDGETS.duplicated), load.duplicated <= BUDGETS.duplicated],
-    ['… out of order in a pair', String(load.outOfOrder), String(BUDGETS.outOfOrder), load.outOfOrder <= BUDGETS.outOfOrder],
-    ['… refused sends', String(load.refused), String(BUDGETS.refused), load.refused <= BUDGETS.refused],
-    ['… delivery p95', ms(load.p95), `< ${BUDGETS.p95Ms} ms`, load.p95 < BUDGETS.p95Ms],
-    ['… CPU, last stretch vs first', `${(load.cpuLast / load.cpuFirst).toFixed(2)}×`, `≤ ${BUDGETS.cpuDrift}× + ${BUDGETS.cpuNoise}`, load.cpuLast <= load.cpuFirst * BUDGETS.cpuDrift + BUDGETS.cpuNoise, `${load.cpuFirst.toFixed(0)} % → ${load.cpuLast.toFixed(0)} %, ${load.window}`],
-    ['… delivery p95, last stretch − first', ms(load.p95Last - load.p95First), `≤ ${BUDGETS.p95DriftMs} ms`, load.p95Last - load.p95First <= BUDGETS.p95DriftMs, `${ms(load.p95First)} → ${ms(load.p95Last)}`],
-    [`CPU per message, ${MANY_CONVERSATIONS} vs ${FEW_CONVERSATIONS} conversations`, `${(cost.many.cpu / cost.few.cpu).toFixed(2)}×`, `≤ ${BUDGETS.costRatio}×`, cost.many.cpu <= cost.few.cpu * BUDGETS.costRatio, `${ms(cost.many.cpu)} vs ${ms(cost.few.cpu)}`],
-    ['bytes pushed per message, same', `${(cost.many.bytes / cost.few.bytes).toFixed(2)}×`, `≤ ${BUDGETS.bytesRatio}×`, cost.many.bytes <= cost.few.bytes * BUDGETS.bytesRatio, `${cost.many.bytes.toFixed(0)} B vs ${cost.few.bytes.toFixed(0)} B`],
-    [`reader stopped, ${PILE} messages: memory growth`, mb(pile.peak - pile.start), `≤ ${BUDGETS.pileMb} MB`, pile.peak - pile.start <= BUDGETS.pileMb * 1e6, `${mb(pile.start)} → peak ${mb(pile.peak)}`],
-    ['… 5 s after its socket closed', mb(pile.after - pile.start), `≤ ${BUDGETS.pileMb} MB`, pile.after - pile.start <= BUDGETS.pileMb * 1e6, `${mb(pile.after)}; it read ${pile.pushed} of ${PILE} once it read again, then was closed (${pile.closedBy ?? 'not by the service'})`],
-    ['… messages stored of acknowledged', `${pile.stored}/${pile.acknowledged}`, `all of ${PILE}`, pile.stored === pile.acknowledged && pile.acknowledged === PILE],
-  ]
-  process.exitCode = printFigures(rows) ? 1 : 0
-} finally {
-  await service.stop()
-  rmSync(dir, { recursive: true, force: true })
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+  const missed = printFigures('IM service under load, loopback sockets', await imFigures(root))
+  process.exitCode = missed.length ? 1 : 0
 }
