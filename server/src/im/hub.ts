@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
-import { ADMIN_PEER, ImError, LIMITS, OPS, TIMING, type ImTiming, type Op, type WireConversationChange, type WireMessage } from './protocol'
+import { ADMIN_PEER, ImError, LIMITS, OPS, TIMING, type Op, type WireConversationChange, type WireMessage } from './protocol'
 import {
   conversationPage,
   conversationRow,
@@ -38,7 +38,6 @@ export interface HubDeps {
   config: ServerConfig
   now: () => number
   log: FastifyBaseLogger
-  timing?: Partial<ImTiming>
 }
 
 type Data = Record<string, unknown>
@@ -65,12 +64,10 @@ function pageCount(asked: unknown, fallback: number, max: number): number {
 export class ImHub {
   private readonly sessions = new Map<WebSocket, Session>()
   private readonly byUser = new Map<number, Set<Session>>()
-  private readonly timing: ImTiming
   private readonly sweeper: NodeJS.Timeout
 
   constructor(private readonly deps: HubDeps) {
-    this.timing = { ...TIMING, ...deps.timing }
-    this.sweeper = setInterval(() => this.sweep(), this.timing.sweepMs)
+    this.sweeper = setInterval(() => this.sweep(), TIMING.sweepMs)
     this.sweeper.unref()
   }
 
@@ -113,7 +110,7 @@ export class ImHub {
    */
   sweep(): void {
     const now = this.deps.now()
-    const { pingIntervalMs, pongTimeoutMs, stalledCloseMs } = this.timing
+    const { pingIntervalMs, pongTimeoutMs, stalledCloseMs } = TIMING
     for (const session of this.sessions.values()) {
       const { socket } = session
       if (socket.readyState !== socket.OPEN) continue

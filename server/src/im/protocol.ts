@@ -73,23 +73,16 @@ export const LIMITS = {
 } as const
 
 /** How the service keeps sockets alive and drops the ones that are not. */
-export interface ImTiming {
+export const TIMING = {
   /** how often the sweep runs */
-  sweepMs: number
-  /** a socket is pinged when this long has passed since its last ping */
-  pingIntervalMs: number
-  /** a ping left unanswered this long closes the socket */
-  pongTimeoutMs: number
-  /** a socket whose send buffer stays full this long is closed */
-  stalledCloseMs: number
-}
-
-export const TIMING: Readonly<ImTiming> = {
   sweepMs: 5_000,
+  /** a socket is pinged when this long has passed since its last ping */
   pingIntervalMs: 20_000,
+  /** a ping left unanswered this long closes the socket */
   pongTimeoutMs: 10_000,
+  /** a socket whose send buffer stays full this long is closed */
   stalledCloseMs: 10_000,
-}
+} as const
 
 export type ErrorCode =
   | 'bad_frame'
