@@ -8,8 +8,14 @@ export const CODE = {
   insufficient: 2,
   /** the login of an unknown number */
   notRegistered: 403,
+  /** an App Store receipt the service will never credit: the phone may finish its transaction */
+  receiptRejected: 3,
 } as const
 
 /** What an SMS code is for. */
 export const SMS_EVENTS = ['register', 'resetpwd', 'changemobile'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
+
+/** The channels an order can be paid through. */
+export const PAY_TYPES = ['wechat', 'alipay', 'apple'] as const
+export type PayType = (typeof PAY_TYPES)[number]

@@ -189,6 +189,10 @@ describe('loadConfig', () => {
         PANTOLO_SMS_PER_CLIENT_MINUTE: '50',
         PANTOLO_SMS_PER_CLIENT_HOUR: '500',
         PANTOLO_SMS_PER_HOUR: '5000',
+        PANTOLO_PAY_SECRET: 'merchant-s',
+        PANTOLO_APPLE_RECEIPT_KEY: 'receipt-k',
+        PANTOLO_WX_PARTNER_ID: '1600000099',
+        PANTOLO_KEY_GOLD_COINS: '30',
         PANTOLO_SIGN_INS_PER_CLIENT: '300',
       }),
     ).toEqual({
@@ -204,6 +208,10 @@ describe('loadConfig', () => {
       checkReplies: true,
       sandboxSecret: 'sb',
       smsLimits: { perClientMinute: 50, perClientHour: 500, perHour: 5000 },
+      paySecret: 'merchant-s',
+      appleReceiptKey: 'receipt-k',
+      wxPartnerId: '1600000099',
+      keyGoldCoins: 30,
       signInsPerClient: 300,
     })
   })

@@ -23,5 +23,9 @@ export function registerAllScreens(): void {
     'login_regist/find_pwd_2/find_pwd_2': () => import('./login_regist/find_pwd_2.vue'),
     'login_regist/find_pwd_3/find_pwd_3': () => import('./login_regist/find_pwd_3.vue'),
     'others/city_select/city_select': () => import('./others/city_select.vue'),
+    'user/buy_gold/buy_gold': () => import('./user/buy_gold.vue'),
+    'user/my_account/my_account': () => import('./user/my_account.vue'),
+    'others/get_key/get_key': () => import('./others/get_key.vue'),
+    'user/vip_member/vip_member': () => import('./user/vip_member.vue'),
   })
 }

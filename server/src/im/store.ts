@@ -2,6 +2,7 @@
 // Every statement is prepared once per database; a message runs only the statements it needs.
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
+import { preparedOnce } from '../db/prepared'
 import { write } from '../db/write'
 import { ADMIN_PEER, C2C, ImError, type WireConversation, type WireConversationPage, type WireMessage } from './protocol'
 
@@ -66,12 +67,8 @@ export const CONVERSATION_PAGE_SQL = `${CONVERSATION_SELECT}
   WHERE c.owner_id = ? AND c.last_message_id > c.deleted_before AND c.last_message_id < ?
   ORDER BY c.last_message_id DESC LIMIT ?`
 
-const prepared = new WeakMap<Db, Statements>()
-
-function statements(db: Db): Statements {
-  let s = prepared.get(db)
-  if (s) return s
-  s = {
+const statements = preparedOnce(
+  (db): Statements => ({
     users: db.prepare('SELECT id, status, nickname, avatar FROM users WHERE id IN (?, ?)'),
     insertMessage: db.prepare(
       'INSERT INTO im_messages (pair, sender_id, receiver_id, text, custom_data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -93,10 +90,8 @@ function statements(db: Db): Statements {
     remove: db.prepare(
       'UPDATE im_conversations SET deleted_before = last_message_id, unread_count = 0 WHERE owner_id = ? AND peer = ?',
     ),
-  }
-  prepared.set(db, s)
-  return s
-}
+  }),
+)
 
 export function pairOf(owner: number, peer: Peer): string {
   if (peer === ADMIN_PEER) return `admin:${owner}`

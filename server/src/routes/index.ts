@@ -3,13 +3,17 @@ import type { FastifyInstance } from 'fastify'
 import { imRoutes, onSocketError } from '../im'
 import { LIMITS } from '../im/protocol'
 import { accountRoutes } from './account'
+import { cashierRoutes } from './cashier'
 import { commonRoutes } from './common'
+import { goldCoinRoutes } from './gold_coins'
 import { homeRoutes } from './home'
 import { invitationRoutes } from './invitation'
+import { notifyRoutes } from './notify'
 import { pageRoutes } from './pages'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
 import { userRoutes } from './user'
+import { vipRoutes } from './vip'
 
 /** Every route module; each API area adds its own here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -24,4 +28,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(invitationRoutes)
   await app.register(smsRoutes)
   await app.register(accountRoutes)
+  await app.register(goldCoinRoutes)
+  await app.register(vipRoutes)
+  await app.register(notifyRoutes)
+  await app.register(cashierRoutes)
 }

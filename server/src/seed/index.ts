@@ -8,6 +8,7 @@ import { SEED_ARTICLES } from './articles'
 import { SEED_CITIES, cityInitial } from './cities'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
+import { writeWalletSeed } from './wallet'
 
 export interface SeedContext {
   demoPassword: string
@@ -126,8 +127,13 @@ const feedStep: SeedStep = {
   },
 }
 
+const walletStep: SeedStep = {
+  name: 'wallet',
+  prepare: async () => writeWalletSeed,
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
