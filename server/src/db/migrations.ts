@@ -434,6 +434,43 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    name: 'IM conversation pages and unread totals',
+    up: (db) => {
+      db.exec(`
+        -- the conversation list pages newest first over the rows the owner has not deleted
+        DROP INDEX im_conversations_recent;
+        CREATE INDEX im_conversations_shown ON im_conversations(owner_id, last_message_id)
+          WHERE last_message_id > deleted_before;
+
+        -- each owner's unread messages over all conversations but the administrator's, kept by triggers;
+        -- an owner's row comes with their first conversation
+        CREATE TABLE im_unread (
+          owner_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          total INTEGER NOT NULL DEFAULT 0 CHECK (total >= 0)
+        );
+        INSERT INTO im_unread (owner_id, total)
+          SELECT owner_id, SUM(CASE WHEN peer = 'administrator' THEN 0 ELSE unread_count END)
+            FROM im_conversations GROUP BY owner_id;
+        CREATE TRIGGER im_unread_on_insert AFTER INSERT ON im_conversations
+        BEGIN
+          INSERT INTO im_unread (owner_id, total)
+            VALUES (NEW.owner_id, CASE WHEN NEW.peer = 'administrator' THEN 0 ELSE NEW.unread_count END)
+            ON CONFLICT(owner_id) DO UPDATE SET total = total + excluded.total;
+        END;
+        CREATE TRIGGER im_unread_on_update AFTER UPDATE OF unread_count ON im_conversations
+          WHEN NEW.peer <> 'administrator' AND NEW.unread_count <> OLD.unread_count
+        BEGIN
+          UPDATE im_unread SET total = total + NEW.unread_count - OLD.unread_count WHERE owner_id = NEW.owner_id;
+        END;
+        CREATE TRIGGER im_unread_on_delete AFTER DELETE ON im_conversations
+          WHEN OLD.peer <> 'administrator' AND OLD.unread_count <> 0
+        BEGIN
+          UPDATE im_unread SET total = total - OLD.unread_count WHERE owner_id = OLD.owner_id;
+        END;
+      `)
+    },
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {

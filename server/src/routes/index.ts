@@ -1,6 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
-import { imRoutes } from '../im'
+import { imRoutes, onSocketError } from '../im'
 import { LIMITS } from '../im/protocol'
 import { accountRoutes } from './account'
 import { cashierRoutes } from './cashier'
@@ -24,7 +24,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(homeRoutes)
   await app.register(pageRoutes)
   await app.register(shopRoutes)
-  await app.register(fastifyWebsocket, { options: { maxPayload: LIMITS.hardFrameBytes } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: LIMITS.hardFrameBytes }, errorHandler: onSocketError })
   // not encapsulated: later features reach the hub as app.im
   await imRoutes(app)
   await app.register(invitationRoutes)
