@@ -8,10 +8,11 @@ import * as invitation from './invitation'
 import * as notify from './notify'
 import * as shop from './shop'
 import * as sms from './sms'
+import * as trends from './trends'
 import * as user from './user'
 import * as vip from './vip'
 
-export const svc = { user, common, index, shop, sms, invitation, gift, gold_coins, vip, notify } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift } as const
 
 export * from './schema'
 export * from './codes'

@@ -156,6 +156,18 @@ describe('the restaurant detail', () => {
     expect(page.wrapper.get('.pt-shop__cover').attributes('src')).toMatch(/^data:image\/svg/)
   })
 
+  it.each([
+    ['detail', RestaurantDetail],
+    ['map', RestaurantMap],
+  ])('"举报" on the %s opens the report screen naming the restaurant', async (_case, screen) => {
+    s.sheetAnswers(0)
+    const page = await openScreen(screen, { id: '9', distance_text: '1.7km' })
+    await page.wrapper.get('[aria-label="更多"]').trigger('click')
+    await flushPromises()
+    expect(s.sheets.at(-1)?.items).toEqual(['举报'])
+    expect(s.pushed).toEqual(['others/report/report?kind=restaurant&id=9'])
+  })
+
   it('the address opens the map with the distance shown here', async () => {
     const page = await openScreen(RestaurantDetail, { id: '9' })
     await button(page.wrapper, '杭州滨江区美食街67号').trigger('click')

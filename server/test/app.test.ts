@@ -196,6 +196,7 @@ describe('loadConfig', () => {
         PANTOLO_APPLE_RECEIPT_KEY: 'receipt-k',
         PANTOLO_WX_PARTNER_ID: '1600000099',
         PANTOLO_KEY_GOLD_COINS: '30',
+        PANTOLO_SIGN_INS_PER_CLIENT: '300',
       }),
     ).toEqual({
       port: 9090,
@@ -214,6 +215,7 @@ describe('loadConfig', () => {
       appleReceiptKey: 'receipt-k',
       wxPartnerId: '1600000099',
       keyGoldCoins: 30,
+      signInsPerClient: 300,
     })
   })
 

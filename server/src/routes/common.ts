@@ -17,5 +17,8 @@ export async function commonRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, svc.common.getCity, () => ok(listCities.all() as CityRow[]))
 
+  const reportTypes = app.db.prepare('SELECT id, name FROM report_types ORDER BY sort, id')
+  route(app, svc.common.getReportType, () => ok(reportTypes.all() as { id: number; name: string }[]))
+
   route(app, svc.common.getArea, (_f, request) => ok(areasOf(app.db, viewerCity(app.db, null, request.auth?.userId ?? null))))
 }

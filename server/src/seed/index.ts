@@ -10,6 +10,7 @@ import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
 import { writeLifecycleMedia, writeLifecycleSeed } from './lifecycle'
 import { writeWalletSeed } from './wallet'
+import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
 
 export interface SeedContext {
   demoPassword: string
@@ -133,6 +134,14 @@ const walletStep: SeedStep = {
   prepare: async () => writeWalletSeed,
 }
 
+const trendsStep: SeedStep = {
+  name: 'trends',
+  prepare: async (ctx) => {
+    const posts = seedPosts()
+    return (db) => writeTrendsSeed(db, posts, ctx.nowSeconds)
+  },
+}
+
 const lifecycleStep: SeedStep = {
   name: 'invitation-lifecycle',
   prepare: async (ctx) => {
@@ -142,7 +151,7 @@ const lifecycleStep: SeedStep = {
 }
 
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, lifecycleStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, lifecycleStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
@@ -168,5 +177,6 @@ export function writeDemoMedia(uploadsDir: string): void {
     if (a.avatarColor) ensureMediaFile(uploadsDir, demoAvatarPath(a.mobile), initialAvatarSvg(a.nickname, a.avatarColor))
   }
   writeFeedMedia(uploadsDir)
+  writeTrendsMedia(uploadsDir)
   writeLifecycleMedia(uploadsDir)
 }
