@@ -133,4 +133,3 @@ export function filtersFromQuery(query: Record<string, string | undefined>): Fee
 }
 
 export const RESET_FILTERS: Readonly<FeedFilters> = { city: '', gender: -1, is_take_gift: 0, distance: '' }
-
