@@ -11,8 +11,11 @@ import * as sms from './sms'
 import * as trends from './trends'
 import * as user from './user'
 import * as vip from './vip'
+import * as notice from './notice'
+import * as black from './black'
+import * as user_extend from './user_extend'
 
-export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, notice, black, user_extend } as const
 
 export * from './schema'
 export * from './codes'

@@ -59,3 +59,12 @@ export const updateLocation = endpoint({
   params: Params({ longitude: Num({ minimum: -180, maximum: 180 }), latitude: Num({ minimum: -90, maximum: 90 }) }),
   reply: Type.Null(),
 })
+
+/** Whether a typed chat text may be sent; refused with the reason when it holds a banned word. */
+export const validateMsg = endpoint({
+  method: 'POST',
+  path: '/api/user/validateMsg',
+  access: 'user',
+  params: Params({ msg: RawText(20000) }),
+  reply: Type.Null(),
+})

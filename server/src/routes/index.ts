@@ -18,6 +18,10 @@ import { tileRoutes } from './tiles'
 import { trendsRoutes } from './trends'
 import { userRoutes } from './user'
 import { vipRoutes } from './vip'
+import { noticeRoutes } from './notice'
+import { blackRoutes } from './black'
+import { userExtendRoutes } from './user_extend'
+import { serviceChatRoutes } from './serviceChat'
 
 /** Every route module; each API area adds its own here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -40,4 +44,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cashierRoutes)
   await app.register(trendsRoutes)
   await app.register(sandboxPlaceRoutes)
+  await app.register(noticeRoutes)
+  await app.register(blackRoutes)
+  await app.register(userExtendRoutes)
+  await app.register(serviceChatRoutes)
 }

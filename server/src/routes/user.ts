@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { svc } from '../../../contract'
 import { createSession, currentUserId, verifyPassword } from '../auth'
+import { bannedWordIn } from '../bannedWords'
 import { ok, fail } from '../http/envelope'
 import { mobileNumber } from '../http/params'
 import { clientKey } from '../http/rateLimit'
@@ -52,5 +53,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const nowSeconds = Math.floor(app.now() / 1000)
     const userSig = issueUserSig(user.id, app.config.imSecret, nowSeconds)
     return ok(toUserRecord(user, invisibleTo(app.db, user.id), userSig, nowSeconds))
+  })
+
+  route(app, svc.user.validateMsg, ({ msg }) => {
+    const word = bannedWordIn(app.db, msg)
+    return word === null ? ok(null, '可以发送') : fail(`消息含有违禁词“${word}”，请修改后再发送`)
   })
 }

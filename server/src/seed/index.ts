@@ -11,6 +11,7 @@ import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
 import { writeLifecycleMedia, writeLifecycleSeed } from './lifecycle'
 import { writeWalletSeed } from './wallet'
 import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
+import { writeChatSeed } from './chat'
 
 export interface SeedContext {
   demoPassword: string
@@ -150,8 +151,13 @@ const lifecycleStep: SeedStep = {
   },
 }
 
+const chatStep: SeedStep = {
+  name: 'chat',
+  prepare: async (ctx) => (db) => writeChatSeed(db, ctx.nowSeconds),
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, lifecycleStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, lifecycleStep, chatStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
