@@ -1,8 +1,10 @@
 // The service facade: every screen reaches the service, navigation and dialogs through `api`.
 import { config } from '@/config'
+import { serviceChatUrl } from '@/domain/serviceChat'
 import { cacheSize, clearCache } from '@/platform/cache'
 import { copyText } from '@/platform/clipboard'
 import * as stack from '@/platform/nav'
+import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { NavigateOptions, PagePath, QueryOf, TabPath } from '@/platform/nav'
 import { actionSheet, hideLoading, modal, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
 import { mediaApi } from './media'
@@ -112,6 +114,11 @@ export async function clearCahce(): Promise<string> {
   return '很干净，无需清理!'
 }
 
+/** The customer-service page of the service, signed in with the stored token. */
+export function serviceChatAddress(): string {
+  return serviceChatUrl(config.servicePage, getStorageSync(StorageKey.token), config.webOrigin)
+}
+
 type Payments = typeof import('./payment')
 type PaymentCall = 'alpay_payfor' | 'wx_mp_payfor' | 'applePurchase' | 'reportApplePurchase' | 'reportUnfinishedPurchases'
 
@@ -142,6 +149,7 @@ export const api = {
   showLoading,
   hideLoading,
   chooseLocation,
+  serviceChatAddress,
   ...mediaApi,
   alpay_payfor: payments('alpay_payfor'),
   wx_mp_payfor: payments('wx_mp_payfor'),

@@ -40,5 +40,9 @@ export function registerAllScreens(): void {
     'food_section/food_detail/food_detail': () => import('./food_section/food_detail.vue'),
     'food_section/food_fabu/food_fabu': () => import('./food_section/food_fabu.vue'),
     'others/report/report': () => import('./others/report.vue'),
+    'chat/chat_room/chat_room': () => import('./chat/chat_room.vue'),
+    'chat/no_received/no_received': () => import('./chat/no_received.vue'),
+    'chat/server_chat/server_chat': () => import('./chat/server_chat.vue'),
+    'others/notice/notice': () => import('./others/notice.vue'),
   })
 }
