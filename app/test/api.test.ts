@@ -218,6 +218,18 @@ describe('a quiet call', () => {
     expect(localStorage.getItem('token')).toBe('kept-token')
   })
 
+  it('leaves a refusal to its caller when asked to, and still ends an expired session', async () => {
+    localStorage.setItem('token', 'kept-token')
+    serve({ status: 200, body: { code: 0, msg: '不行', data: null } })
+    const refused = await request('/api/x', 'POST', {}, { showRefusal: false })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([refused.ok, !refused.ok && refused.kind === 'refused' && refused.envelope.msg]).toEqual([false, '不行'])
+    expect(ui.modal).not.toHaveBeenCalled()
+    serve({ status: 401 })
+    void request('/api/x', 'POST', {}, { showRefusal: false })
+    await vi.waitFor(() => expect(sessionEnd).toHaveBeenCalled())
+  })
+
   it('is not made while signed out', async () => {
     localStorage.removeItem('token')
     const fetchMock = serve({ status: 200, body: { code: 1, msg: '', data: null } })

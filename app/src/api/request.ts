@@ -110,6 +110,8 @@ export interface CallOptions {
    * indicator, never ends the session, and is not made at all while signed out.
    */
   quiet?: boolean
+  /** false: the caller explains a refusal itself (a quiet call never shows one) */
+  showRefusal?: boolean
 }
 
 /** What a quiet call answers while no one is signed in. */
@@ -151,7 +153,7 @@ export async function request<T = unknown>(path: string, method: Method = 'GET',
     if (!envelope) return { ok: false, kind: 'status', status, body }
     if (envelope.code === 1) return { ok: true, envelope: envelope as Envelope<T>, data: envelope.data as T }
     // a refusal for a screen that has closed is not shown over the next one
-    if (envelope.code === 0 && !quiet && !closedSince(caller)) void modal({ title: '提示', content: noticeText(envelope.msg), confirmText: '好的' })
+    if (envelope.code === 0 && !quiet && options.showRefusal !== false && !closedSince(caller)) void modal({ title: '提示', content: noticeText(envelope.msg), confirmText: '好的' })
     return { ok: false, kind: 'refused', envelope }
   }
   if (status > 400 && !quiet) {

@@ -3,7 +3,7 @@
 // sending what the panel hands over.
 import { computed, ref, shallowRef } from 'vue'
 import { svc } from '@contract'
-import { api, shortBalance, type ApiResult } from '@/api'
+import { api, REFUSED_FALLBACK, shortBalance, type ApiResult } from '@/api'
 import { useAppEvent } from '@/composables/useAppEvent'
 import { encodeAstral, giftReturnedData, relationshipCard, roomActions, type PanelAction, type Profile, type Relationship } from '@/domain/chat'
 import { dateStartedData } from '@/domain/invitationDetail'
@@ -110,11 +110,13 @@ export function useChatRoom(options: { restore: (html: string) => void }) {
 
   async function send(action: PanelAction): Promise<void> {
     if (action.msg_type === 0) {
-      const checked = await api.call(svc.user.validateMsg, { msg: action.text })
+      // a refusal is explained here, under "发送失败", not by the facade's own notice
+      const checked = await api.call(svc.user.validateMsg, { msg: action.text }, { showRefusal: false })
       if (!checked.ok) {
-        // the facade has shown a refusal's reason; what was typed goes back for another try
+        // what was typed goes back for another try
         options.restore(action.text)
-        api.showToast(SEND_FAILED)
+        if (checked.kind === 'refused') void api.showModal(SEND_FAILED, checked.envelope.msg || REFUSED_FALLBACK)
+        else api.showToast(SEND_FAILED)
         return
       }
       try {

@@ -4,7 +4,7 @@ import { addBannedWords } from '../bannedWords'
 import type { Db } from '../db'
 import { storeMessage, imUsers } from '../im/store'
 import { ENTRY, STATUS } from '../invitations'
-import { addNotice, NOTICE_TYPE } from '../notices'
+import { addNotice } from '../notices'
 
 export const SEED_BANNED_WORDS = ['赌博', '代开发票', '裸聊']
 
