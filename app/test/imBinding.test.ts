@@ -9,7 +9,7 @@ vi.mock('@/platform/nav', async (original) => ({ ...(await original<typeof impor
 
 import type { ImMessage, OutgoingMessage } from '@/platform/im'
 import { useStore } from '@/store'
-import { CATCH_UP_PAGES, createImBinding } from '@/store/imBinding'
+import { CATCH_UP_PAGES, createImBinding, UNREAD_PAGE_SIZE } from '@/store/imBinding'
 import { conversation, FakeIm, message, page } from './support/fakeIm'
 import { quietWarnings } from './support/vueWarnings'
 
@@ -418,7 +418,7 @@ describe('the unanswered group', () => {
     const { im, store } = await setup()
     im.pages[''] = page([conversation('9', 2, 20), conversation('8', 1, 10)], '', 3)
     await store.getUnreadConversations()
-    expect(im.calls.find((c) => c.op === 'getConversationList')!.args[0]).toEqual({ unread: true })
+    expect(im.calls.find((c) => c.op === 'getConversationList')!.args[0]).toEqual({ unread: true, count: UNREAD_PAGE_SIZE })
     expect(store.unreadConversations.map((c) => c.conversationID)).toEqual(['C2C9', 'C2C8'])
 
     im.emit('conversation_updated', { conversation: conversation('9', 0, 20), unreadTotal: 1 })

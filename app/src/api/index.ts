@@ -114,6 +114,11 @@ export async function clearCahce(): Promise<string> {
   return '很干净，无需清理!'
 }
 
+/** Fetches a page's screen while the phone is idle, so opening it waits for nothing but its data. */
+export function preloadPage(path: PagePath): void {
+  stack.preloadScreen(path)
+}
+
 /** The customer-service page of the service, signed in with the stored token. */
 export function serviceChatAddress(): string {
   return serviceChatUrl(config.servicePage, getStorageSync(StorageKey.token), config.webOrigin)
@@ -150,6 +155,7 @@ export const api = {
   hideLoading,
   chooseLocation,
   serviceChatAddress,
+  preloadPage,
   ...mediaApi,
   alpay_payfor: payments('alpay_payfor'),
   wx_mp_payfor: payments('wx_mp_payfor'),

@@ -54,6 +54,11 @@ const defaultLoader: ImClientLoader = () =>
 
 /** Older messages asked for at a time while the user scrolls up. */
 export const OLDER_PAGE_SIZE = 30
+/**
+ * Unread conversations asked for at a time: the chat tab's unanswered group takes its time from the last of
+ * them, exact for as many.
+ */
+export const UNREAD_PAGE_SIZE = 100
 /** Pages fetched at most to close the gap after the phone was away; past that the newest messages take over. */
 export const CATCH_UP_PAGES = 10
 
@@ -135,7 +140,7 @@ export function createImBinding(store: ImStoreView, load: ImClientLoader = defau
     const seen: ConversationChange[] = []
     watchers.add(seen)
     try {
-      const options = { ...(cursor ? { cursor } : {}), ...(kind === 'unread' ? { unread: true } : {}) }
+      const options = { ...(cursor ? { cursor } : {}), ...(kind === 'unread' ? { unread: true, count: UNREAD_PAGE_SIZE } : {}) }
       const page = await (await ready()).getConversationList(options)
       return { page, seen }
     } finally {

@@ -13,3 +13,8 @@ export function registerScreens(map: Partial<Record<PagePath, ScreenLoader>>): v
 export function screenLoader(path: string): ScreenLoader | undefined {
   return loaders.get(path)
 }
+
+/** Loads a page's screen ahead of its opening (a failure is left to the opening to report). */
+export function preloadScreen(path: PagePath): void {
+  loaders.get(path)?.().catch(() => {})
+}
