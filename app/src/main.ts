@@ -1,26 +1,33 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
+import { svc } from '@contract'
 import App from './App.vue'
+import { afterFirstPaint } from './app/idle'
 import { launch, watchVisibility } from './app/launch'
-import { onSessionExpired } from './api'
+import { onSessionExpired, sendEarly } from './api'
+import { FEED_QUERY } from './domain/invitation'
 import { readOsName } from './platform/device'
-import { startHistory } from './platform/nav'
+import { ENTRY_PAGE, entryTab, startHistory } from './platform/nav'
 import { registerAllScreens } from './screens/registry'
 import { useStore } from './store'
-import { createImBinding } from './store/imBinding'
+import { lazyImBinding } from './store/im'
 import './styles/app.css'
+
+// the feed's first page is on its way before anything else is set up; the feed takes the reply
+if (entryTab() === ENTRY_PAGE) sendEarly(svc.invitation.lists, FEED_QUERY)
 
 const app = createApp(App)
 app.use(createPinia())
 const store = useStore()
 store.commit.set_isOsName(readOsName())
 registerAllScreens()
-store.attachIm(createImBinding(store))
+// the IM binding and client load with the first IM operation
+store.attachIm(lazyImBinding(async () => (await import('./store/imBinding')).createImBinding(store)))
 onSessionExpired(async () => {
   await store.chatExit()
 })
-app.mount('#app')
-
+// the launch reads the screen's size before there is a page to lay out
 const entryReady = startHistory()
-void launch(store, { entryReady })
+void launch(store, { entryReady, firstPaint: afterFirstPaint() })
 watchVisibility(store)
+app.mount('#app')

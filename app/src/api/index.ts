@@ -1,15 +1,14 @@
 // The service facade: every screen reaches the service, navigation and dialogs through `api`.
 import { config } from '@/config'
-import { cacheSize, clearCache } from '@/platform/cache'
-import { copyText } from '@/platform/clipboard'
 import * as stack from '@/platform/nav'
 import type { NavigateOptions, PagePath, QueryOf, TabPath } from '@/platform/nav'
 import { actionSheet, hideLoading, modal, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
-import { mediaApi } from './media'
 import { call, request } from './request'
 
 export * from './request'
-export * from './media'
+export { sendEarly, takeEarly } from './early'
+export * from './mediaCodes'
+export type { PermissionResult, UploadProgress, UploadReply, UploadResult, UploadsResult } from './media'
 export type { NavigateOptions, PagePath, PageQueries, PageQuery, QueryOf, TabPath } from '@/platform/nav'
 
 /** Splits a list into consecutive pages of `n` items; always at least one page. */
@@ -93,21 +92,45 @@ export async function showActionSheet(items: string[], chosen?: (index: number) 
 }
 
 export async function setClipboardData(text: string, done?: () => void): Promise<boolean> {
-  const copied = await copyText(text)
+  const copied = await (await import('@/platform/clipboard')).copyText(text)
   if (copied) done?.()
   return copied
 }
 
 export async function getCache(): Promise<string> {
-  return formatCacheSize(await cacheSize())
+  return formatCacheSize(await (await import('@/platform/cache')).cacheSize())
 }
 
 export async function clearCahce(): Promise<string> {
   showLoading()
-  await clearCache()
+  await (await import('@/platform/cache')).clearCache()
   hideLoading()
   toast('清理完成!')
   return '很干净，无需清理!'
+}
+
+type Media = typeof import('./media')
+type MediaCall = { [K in keyof Media]: Media[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof Media]
+
+// the media code (permissions, picking, compression, upload) loads with the first screen that uses it
+function lazyMedia<K extends MediaCall>(name: K): Media[K] {
+  return (async (...args: unknown[]) => ((await import('./media'))[name] as (...a: unknown[]) => unknown)(...args)) as Media[K]
+}
+
+export const mediaApi = {
+  gloabSetting: lazyMedia('gloabSetting'),
+  chooseImage: lazyMedia('chooseImage'),
+  chooseVideo: lazyMedia('chooseVideo'),
+  openAlbum: lazyMedia('openAlbum'),
+  openCamera: lazyMedia('openCamera'),
+  photosUpload: lazyMedia('photosUpload'),
+  photosUpload1: lazyMedia('photosUpload1'),
+  videoAuthAsk: lazyMedia('videoAuthAsk'),
+  recordAuthAsk: lazyMedia('recordAuthAsk'),
+  compressImg: lazyMedia('compressImg'),
+  upFile: lazyMedia('upFile'),
+  upFile_plus: lazyMedia('upFile_plus'),
+  upFiles: lazyMedia('upFiles'),
 }
 
 export const api = {

@@ -4,14 +4,17 @@ import { hideNavigationBar, readOsName } from '@/platform/device'
 import { enterBackground, enterForeground, navigateTo } from '@/platform/nav'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { AppStore } from '@/store'
+import { whenIdle } from './idle'
 import { startTick, stopTick } from './tick'
 
 export interface LaunchSteps {
   /** resolves once the entry page is on screen */
   entryReady: Promise<void>
+  /** resolves once the first screen has been painted; what it does not need waits for it */
+  firstPaint?: Promise<void>
 }
 
-export async function launch(store: AppStore, { entryReady }: LaunchSteps): Promise<void> {
+export async function launch(store: AppStore, { entryReady, firstPaint = Promise.resolve() }: LaunchSteps): Promise<void> {
   hideNavigationBar()
   store.commit.set_isOsName(readOsName())
   // the viewer is heavy and rarely needed at once: load it on first use
@@ -27,12 +30,15 @@ export async function launch(store: AppStore, { entryReady }: LaunchSteps): Prom
   store.setWindowHeight(window.innerHeight)
   const temperature = getStorageSync(StorageKey.temperature)
   if (temperature) store.updateLocalObj({ temperature })
+  // the record is what the sign-in gate and the IM login need: asked for at once, beside the feed's first page
+  const user = getStorageSync(StorageKey.token) ? store.getUserInfo() : null
+  // the city list and the IM client wait until the first screen is painted and the page is idle
+  await firstPaint
+  await whenIdle()
   void store.getCityList()
   await store.initChat()
-  if (getStorageSync(StorageKey.token)) {
-    const user = await store.getUserInfo()
-    if (user) await store.loginWithRecord(user)
-  }
+  const record = await user
+  if (record) await store.loginWithRecord(record)
 }
 
 export function onForeground(store: AppStore): void {

@@ -104,6 +104,9 @@ export const publishedTime = (inv: Pick<Invitation, 'createtime'>) => formatSeco
 
 // ---- feed filters ----
 
+/** The home feed's query as it opens: five a page, no filter, no position. */
+export const FEED_QUERY = { page: 1, limit: 5, longitude: '', latitude: '', city: '', gender: -1, is_take_gift: '', distance: '' } as const
+
 export type FeedGender = -1 | 0 | 1
 export const FEED_GENDER_LABEL: Record<FeedGender, string> = { [-1]: '全部', 1: '男', 0: '女' }
 export const FEED_GENDERS: readonly FeedGender[] = [-1, 1, 0]
