@@ -26,8 +26,10 @@ store.attachIm(lazyImBinding(async () => (await import('./store/imBinding')).cre
 onSessionExpired(async () => {
   await store.chatExit()
 })
+// the frame and the first-run prompt are painted first; the entry page renders in a task of its own
+const firstPaint = afterFirstPaint()
+const entryReady = firstPaint.then(startHistory)
 // the launch reads the screen's size before there is a page to lay out
-const entryReady = startHistory()
-void launch(store, { entryReady, firstPaint: afterFirstPaint() })
+void launch(store, { entryReady, firstPaint })
 watchVisibility(store)
 app.mount('#app')
