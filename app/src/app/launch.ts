@@ -1,7 +1,7 @@
 // What the app does once at launch, and each time it comes to the foreground or goes to the background.
 import { $on } from '@/platform/events'
 import { hideNavigationBar, readOsName } from '@/platform/device'
-import { enterBackground, enterForeground, navigateTo } from '@/platform/nav'
+import { enterBackground, enterForeground, navigateTo, preloadScreens, TAB_PAGES } from '@/platform/nav'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { AppStore } from '@/store'
 import { whenIdle } from './idle'
@@ -36,6 +36,8 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
   await firstPaint
   await whenIdle()
   void store.getCityList()
+  // a tab opens at the first tap: its code is here before it is asked for
+  void preloadScreens(TAB_PAGES, whenIdle)
   await store.initChat()
   const record = await user
   if (record) await store.loginWithRecord(record)
