@@ -1,3 +1,5 @@
+// Vant's base styles come first, as they always have: its components load later, and our styles win over them
+import 'vant/es/style/base.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { svc } from '@contract'
