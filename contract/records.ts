@@ -198,4 +198,51 @@ export const PayOrder = Type.Union([Type.String(), WechatOrder, AppleOrder])
 export const SiteConfig = Type.Object({
   /** gold coins one key costs */
   key_gold_coins: Type.Integer(),
+  /** the smallest withdrawal, yuan */
+  min_withdrawal_money: Type.Number(),
+  /** percent of its worth star fire settles into earnings at */
+  starfire_convert: Type.Integer(),
+})
+
+// ---- wallet: earnings, withdrawals, contact settings, check-in and balance logs ----
+
+/** Another user's recent withdrawal, for the carousel: `id` is their user ID, `time` how long ago. */
+export const WithdrawalNotice = Type.Object({ id: Type.Integer(), time: Type.String(), money: Type.String() })
+
+/** One of the user's withdrawals; `type` 1 WeChat, 2 Alipay, 3 bank card; `money` in yuan. */
+export const WithdrawalRecord = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  createtime: Type.Integer(),
+  money: Type.String(),
+})
+
+/** A withdrawal with its state: 0 under review, 1 being paid, 2 refused, 3 paid; amounts in yuan. */
+export const WithdrawalDetail = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  withdrawal_price: Type.String(),
+  /** earnings left after it */
+  balance: Type.String(),
+  create_time: Type.String(),
+})
+
+export const SignInfo = Type.Object({ sign_days: Type.Integer(), is_sign: Type.Boolean() })
+
+/** What unlocking answers: the contact now open to the viewer. */
+export const UnlockedContact = Type.Object({ contact: Type.String() })
+
+/** A gold-coin movement; `gold_coins` signed, as shown ("+60", "-10"). */
+export const GoldLogEntry = Type.Object({ id: Type.Integer(), memo: Type.String(), createtime: Type.Integer(), gold_coins: Type.String() })
+
+/** An earnings movement; `money` signed yuan ("5.50", "-100.00"). */
+export const MoneyLogEntry = Type.Object({ id: Type.Integer(), memo: Type.String(), createtime: Type.Integer(), money: Type.String() })
+
+/** A star-fire movement: the signed change and the balance `after` it. */
+export const StarFireLogEntry = Type.Object({
+  id: Type.Integer(),
+  memo: Type.String(),
+  createtime: Type.Integer(),
+  star_fire: Type.String(),
+  after: Type.Integer(),
 })

@@ -43,6 +43,10 @@ export interface ServerConfig {
   wxPartnerId: string
   /** PANTOLO_KEY_GOLD_COINS, default 10: gold coins one key costs. */
   keyGoldCoins: number
+  /** PANTOLO_MIN_WITHDRAWAL, default 10: the smallest withdrawal in whole yuan. */
+  minWithdrawalYuan: number
+  /** PANTOLO_STARFIRE_CONVERT, default 50: percent of its worth (a tenth of a yuan each) star fire settles at. */
+  starfireConvert: number
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -62,6 +66,8 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   appleReceiptKey: '',
   wxPartnerId: '1600000001',
   keyGoldCoins: 10,
+  minWithdrawalYuan: 10,
+  starfireConvert: 50,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -133,5 +139,7 @@ function readConfig(env: Env): ServerConfig {
     appleReceiptKey: textSetting(env, 'PANTOLO_APPLE_RECEIPT_KEY', DEFAULT_CONFIG.appleReceiptKey),
     wxPartnerId: textSetting(env, 'PANTOLO_WX_PARTNER_ID', DEFAULT_CONFIG.wxPartnerId),
     keyGoldCoins: intSetting(env, 'PANTOLO_KEY_GOLD_COINS', DEFAULT_CONFIG.keyGoldCoins, 1, 1_000_000),
+    minWithdrawalYuan: intSetting(env, 'PANTOLO_MIN_WITHDRAWAL', DEFAULT_CONFIG.minWithdrawalYuan, 1, 1_000_000),
+    starfireConvert: intSetting(env, 'PANTOLO_STARFIRE_CONVERT', DEFAULT_CONFIG.starfireConvert, 1, 100),
   }
 }

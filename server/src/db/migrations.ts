@@ -360,6 +360,72 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    name: 'withdrawals, check-ins, star-fire settlements and contact settings',
+    up: (db) => {
+      db.exec(`
+        -- one row per withdrawal: type 1 WeChat, 2 Alipay, 3 bank card; status 0 under review, 1 being paid,
+        -- 2 refused, 3 paid; the deduction is the ledger row log_id
+        CREATE TABLE withdrawals (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+          money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+          balance_after_cents INTEGER NOT NULL CHECK (balance_after_cents >= 0),
+          log_id INTEGER NOT NULL UNIQUE REFERENCES balance_log(id),
+          -- card holder or account name; card number or account, kept as typed
+          name TEXT NOT NULL,
+          account TEXT NOT NULL,
+          bank_name TEXT NOT NULL DEFAULT '',
+          phone TEXT NOT NULL DEFAULT '',
+          user_id_card TEXT NOT NULL DEFAULT '',
+          id_card_positive_image TEXT NOT NULL DEFAULT '',
+          id_card_opposite_image TEXT NOT NULL DEFAULT '',
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 3),
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+
+        -- one row per user and local day checked in: the key makes a second check-in that day fail
+        CREATE TABLE sign_ins (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          day TEXT NOT NULL,
+          keys INTEGER NOT NULL CHECK (keys >= 0),
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, day)
+        ) WITHOUT ROWID;
+
+        -- one row per settlement of star fire into earnings; a nightly one names its local day, once
+        CREATE TABLE star_fire_settlements (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          day TEXT UNIQUE,
+          ratio INTEGER NOT NULL CHECK (ratio BETWEEN 1 AND 100),
+          users INTEGER NOT NULL DEFAULT 0,
+          star_fire INTEGER NOT NULL DEFAULT 0,
+          money_cents INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX users_holding_star_fire ON users(id) WHERE star_fire > 0;
+
+        -- the contact others may unlock, and the gift that unlocks it (none: members, with a key or coins)
+        ALTER TABLE users ADD COLUMN contact TEXT NOT NULL DEFAULT '';
+        ALTER TABLE users ADD COLUMN contact_gift_id INTEGER REFERENCES gifts(id);
+
+        -- who has unlocked whose contact, and what it cost them
+        CREATE TABLE contact_unlocks (
+          owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          viewer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          gift_id INTEGER REFERENCES gifts(id),
+          paid_asset TEXT NOT NULL CHECK (paid_asset IN ('gold_coins', 'key')),
+          paid_amount INTEGER NOT NULL CHECK (paid_amount >= 0),
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (owner_id, viewer_id),
+          CHECK (owner_id <> viewer_id)
+        ) WITHOUT ROWID;
+      `)
+    },
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {

@@ -10,6 +10,7 @@ import { ApiError, fail, ok } from '../http/envelope'
 import { mobileNumber, newPassword, ParamError, smsCode } from '../http/params'
 import { route } from '../http/route'
 import { sniffMedia } from '../media/sniff'
+import { NEW_ACCOUNT_DAY_KEY } from '../signIns'
 import { checkCode, useCode } from '../sms/codes'
 import { findUserById, findUserByMobile } from '../users'
 
@@ -45,8 +46,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const nowSeconds = Math.floor(app.now() / 1000)
       const userId = Number(
         app.db
-          .prepare('INSERT INTO users (mobile, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-          .run(mobile, hash, nowSeconds, nowSeconds).lastInsertRowid,
+          .prepare('INSERT INTO users (mobile, password_hash, day_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+          .run(mobile, hash, NEW_ACCOUNT_DAY_KEY, nowSeconds, nowSeconds).lastInsertRowid,
       )
       const session = createSession(app.db, userId, nowSeconds, app.config.sessionDays)
       return ok(

@@ -8,12 +8,17 @@ import { commonRoutes } from './common'
 import { goldCoinRoutes } from './gold_coins'
 import { homeRoutes } from './home'
 import { invitationRoutes } from './invitation'
+import { logRoutes } from './log'
 import { notifyRoutes } from './notify'
 import { pageRoutes } from './pages'
+import { settlementRoutes } from './settlement'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
 import { userRoutes } from './user'
+import { userExtendRoutes } from './user_extend'
+import { usersRoutes } from './users'
 import { vipRoutes } from './vip'
+import { withdrawalRoutes } from './withdrawal'
 
 /** Every route module; each API area adds its own here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -32,4 +37,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(vipRoutes)
   await app.register(notifyRoutes)
   await app.register(cashierRoutes)
+  await app.register(withdrawalRoutes)
+  await app.register(usersRoutes)
+  await app.register(userExtendRoutes)
+  await app.register(logRoutes)
+  await app.register(settlementRoutes)
 }
