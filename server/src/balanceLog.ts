@@ -12,13 +12,11 @@ export interface LogRow {
   created_at: number
 }
 
-const statements = preparedOnce((db) => ({
-  // served by balance_log_user (user_id, asset, id)
-  page: db.prepare(
-    `SELECT id, amount, balance_after, memo, created_at FROM balance_log
-      WHERE user_id = @userId AND asset = @asset AND id < @before ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  ),
-}))
+/** A page of one user's rows of one asset, newest first; balance_log_user (user_id, asset, id) serves it. */
+export const LOG_PAGE_SQL = `SELECT id, amount, balance_after, memo, created_at FROM balance_log
+  WHERE user_id = @userId AND asset = @asset AND id < @before ORDER BY id DESC LIMIT @limit OFFSET @offset`
+
+const statements = preparedOnce((db) => ({ page: db.prepare(LOG_PAGE_SQL) }))
 
 export function logPage(db: Db, userId: number, asset: Asset, page: NewestFirst): LogRow[] {
   return statements(db).page.all({ userId, asset, ...page }) as LogRow[]

@@ -58,6 +58,10 @@ export function amountCents(money: number): number | null {
   return cents > 0 && Number.isSafeInteger(cents) ? cents : null
 }
 
+/** A page of one user's withdrawals, newest first; withdrawals_user serves it. */
+export const OWN_PAGE_SQL = `SELECT id, type, money_cents, balance_after_cents, status, created_at FROM withdrawals
+  WHERE user_id = @userId AND id < @before ORDER BY id DESC LIMIT @limit OFFSET @offset`
+
 const statements = preparedOnce((db) => ({
   insert: db.prepare(
     `INSERT INTO withdrawals (user_id, type, money_cents, balance_after_cents, log_id, name, account, bank_name, phone,
@@ -66,10 +70,7 @@ const statements = preparedOnce((db) => ({
              @at, @at)
      RETURNING *`,
   ),
-  own: db.prepare(
-    `SELECT id, type, money_cents, balance_after_cents, status, created_at FROM withdrawals
-      WHERE user_id = @userId AND id < @before ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  ),
+  own: db.prepare(OWN_PAGE_SQL),
   others: db.prepare(
     'SELECT id, user_id, money_cents, created_at FROM withdrawals WHERE user_id <> ? ORDER BY id DESC LIMIT ?',
   ),

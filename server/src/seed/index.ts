@@ -9,6 +9,7 @@ import { SEED_CITIES, cityInitial } from './cities'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
 import { writeWalletSeed } from './wallet'
+import { writeEarningsSeed } from './earnings'
 
 export interface SeedContext {
   demoPassword: string
@@ -132,8 +133,13 @@ const walletStep: SeedStep = {
   prepare: async () => writeWalletSeed,
 }
 
+const earningsStep: SeedStep = {
+  name: 'earnings',
+  prepare: async (ctx) => (db) => writeEarningsSeed(db, ctx.nowSeconds),
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, earningsStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
