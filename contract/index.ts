@@ -8,13 +8,14 @@ import * as log from './log'
 import * as notify from './notify'
 import * as shop from './shop'
 import * as sms from './sms'
+import * as trends from './trends'
 import * as user from './user'
 import * as user_extend from './user_extend'
 import * as users from './users'
 import * as vip from './vip'
 import * as withdrawal from './withdrawal'
 
-export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, withdrawal, users, user_extend, log } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, withdrawal, users, user_extend, log } as const
 
 export * from './schema'
 export * from './codes'

@@ -246,3 +246,80 @@ export const StarFireLogEntry = Type.Object({
   star_fire: Type.String(),
   after: Type.Integer(),
 })
+
+// ---- trends: the food circle ----
+
+/** A post's or a comment's author. */
+export const PostAuthor = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  /** 1 male, otherwise female */
+  gender: Type.Integer(),
+  age: Type.Integer(),
+})
+
+/** One food-circle post ("瞬间"). */
+export const Post = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  user: PostAuthor,
+  content: Type.String(),
+  /** media paths joined by ",", in the order they were added; empty when none */
+  images: Type.String(),
+  theme_id: Nullable(Type.Integer()),
+  /** the theme's name; empty when the post has none */
+  theme: Type.String(),
+  /** degrees Celsius at the author's place when posting; empty when unknown */
+  temperature: Type.String(),
+  location: Type.String(),
+  createtime: Type.Integer(),
+  createtime_text: Type.String(),
+  /** from the viewer's last known position; empty without one */
+  distance: Opt(Type.String()),
+  comment_count: Type.Integer(),
+  /** likes */
+  flower: Type.Integer(),
+  is_like: Flag(),
+})
+
+export const Theme = Type.Object({
+  id: Type.Integer(),
+  theme_name: Type.String(),
+  /** people who posted under it */
+  join_num: Type.Integer(),
+})
+
+export const ThemeDetail = Type.Object({
+  id: Type.Integer(),
+  theme_name: Type.String(),
+  /** posts under it */
+  interaction_num: Type.Integer(),
+  join_num: Type.Integer(),
+  detail: Type.String(),
+})
+
+/** A reply to a comment. */
+export const CommentReply = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  user: PostAuthor,
+  reply_user_id: Nullable(Type.Integer()),
+  content: Type.String(),
+  createtime: Type.Integer(),
+})
+
+export const PostComment = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  user: PostAuthor,
+  content: Type.String(),
+  createtime: Type.Integer(),
+  children: Type.Array(CommentReply),
+})
+
+export const PostDetail = Type.Object({ detail: Post, comment_list: Type.Array(PostComment) })
+
+export const Released = Type.Object({ id: Type.Integer() })
+
+export const ReportType = Type.Object({ id: Type.Integer(), name: Type.String() })

@@ -114,6 +114,8 @@ async function startService(): Promise<{ url: string; child: ChildProcess; dir: 
       PANTOLO_SMS_PER_CLIENT_MINUTE: '10000',
       PANTOLO_SMS_PER_CLIENT_HOUR: '10000',
       PANTOLO_SMS_PER_HOUR: '10000',
+      // and signs every one of them in from it
+      PANTOLO_SIGN_INS_PER_CLIENT: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

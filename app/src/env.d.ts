@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SOURCE?: string
   readonly VITE_APP_ID?: string
   readonly VITE_INSTALLER_NAME?: string
+  readonly VITE_PLACE_SEARCH?: string
+  readonly VITE_WEATHER_API?: string
 }
 
 declare module '*.vue' {

@@ -193,6 +193,7 @@ describe('loadConfig', () => {
         PANTOLO_APPLE_RECEIPT_KEY: 'receipt-k',
         PANTOLO_WX_PARTNER_ID: '1600000099',
         PANTOLO_KEY_GOLD_COINS: '30',
+        PANTOLO_SIGN_INS_PER_CLIENT: '300',
         PANTOLO_MIN_WITHDRAWAL: '100',
         PANTOLO_STARFIRE_CONVERT: '60',
       }),
@@ -213,6 +214,7 @@ describe('loadConfig', () => {
       appleReceiptKey: 'receipt-k',
       wxPartnerId: '1600000099',
       keyGoldCoins: 30,
+      signInsPerClient: 300,
       minWithdrawalYuan: 100,
       starfireConvert: 60,
     })

@@ -27,5 +27,10 @@ export function registerAllScreens(): void {
     'user/my_account/my_account': () => import('./user/my_account.vue'),
     'others/get_key/get_key': () => import('./others/get_key.vue'),
     'user/vip_member/vip_member': () => import('./user/vip_member.vue'),
+    'food_section/hot_title/hot_title': () => import('./food_section/hot_title.vue'),
+    'food_section/food_list/food_list': () => import('./food_section/food_list.vue'),
+    'food_section/food_detail/food_detail': () => import('./food_section/food_detail.vue'),
+    'food_section/food_fabu/food_fabu': () => import('./food_section/food_fabu.vue'),
+    'others/report/report': () => import('./others/report.vue'),
   })
 }

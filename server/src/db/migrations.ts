@@ -361,6 +361,117 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    name: 'food circle: themes, posts, likes, comments and reports',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE trend_themes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          theme_name TEXT NOT NULL UNIQUE,
+          detail TEXT NOT NULL DEFAULT '',
+          sort INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE trends (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          theme_id INTEGER REFERENCES trend_themes(id),
+          content TEXT NOT NULL,
+          -- media paths joined by ",", in the order they were added
+          images TEXT NOT NULL DEFAULT '',
+          -- degrees Celsius as the client sent it; '' when it had none
+          temperature TEXT NOT NULL DEFAULT '',
+          location TEXT NOT NULL DEFAULT '',
+          latitude REAL,
+          longitude REAL,
+          deleted_at INTEGER,
+          createtime INTEGER NOT NULL
+        );
+        CREATE INDEX trends_order ON trends(createtime DESC, id DESC) WHERE deleted_at IS NULL;
+        CREATE INDEX trends_theme_order ON trends(theme_id, createtime DESC, id DESC) WHERE deleted_at IS NULL;
+        CREATE INDEX trends_user_order ON trends(user_id, createtime DESC, id DESC) WHERE deleted_at IS NULL;
+
+        -- one like per user and post
+        CREATE TABLE trend_likes (
+          trends_id INTEGER NOT NULL REFERENCES trends(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (trends_id, user_id)
+        ) WITHOUT ROWID;
+
+        -- top_id NULL: a comment on the post; otherwise a reply to that comment
+        CREATE TABLE trend_comments (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          trends_id INTEGER NOT NULL REFERENCES trends(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          top_id INTEGER REFERENCES trend_comments(id) ON DELETE CASCADE,
+          reply_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          content TEXT NOT NULL,
+          createtime INTEGER NOT NULL
+        );
+        CREATE INDEX trend_comments_post ON trend_comments(trends_id, top_id, id);
+
+        CREATE TABLE report_types (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL UNIQUE,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+
+        -- what was reported: a post (trends_id), or any target by kind and id; both empty for none
+        CREATE TABLE reports (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          type TEXT NOT NULL,
+          content TEXT NOT NULL,
+          images TEXT NOT NULL DEFAULT '',
+          trends_id INTEGER REFERENCES trends(id),
+          target_kind TEXT CHECK (target_kind IN ('food', 'user', 'invitation', 'restaurant')),
+          target_id INTEGER,
+          created_at INTEGER NOT NULL,
+          CHECK ((target_kind IS NULL) = (target_id IS NULL))
+        );
+        CREATE INDEX reports_target ON reports(target_kind, target_id);
+      `)
+    },
+  },
+  {
+    name: 'IM conversation pages and unread totals',
+    up: (db) => {
+      db.exec(`
+        -- the conversation list pages newest first over the rows the owner has not deleted
+        DROP INDEX im_conversations_recent;
+        CREATE INDEX im_conversations_shown ON im_conversations(owner_id, last_message_id)
+          WHERE last_message_id > deleted_before;
+
+        -- each owner's unread messages over all conversations but the administrator's, kept by triggers;
+        -- an owner's row comes with their first conversation
+        CREATE TABLE im_unread (
+          owner_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          total INTEGER NOT NULL DEFAULT 0 CHECK (total >= 0)
+        );
+        INSERT INTO im_unread (owner_id, total)
+          SELECT owner_id, SUM(CASE WHEN peer = 'administrator' THEN 0 ELSE unread_count END)
+            FROM im_conversations GROUP BY owner_id;
+        CREATE TRIGGER im_unread_on_insert AFTER INSERT ON im_conversations
+        BEGIN
+          INSERT INTO im_unread (owner_id, total)
+            VALUES (NEW.owner_id, CASE WHEN NEW.peer = 'administrator' THEN 0 ELSE NEW.unread_count END)
+            ON CONFLICT(owner_id) DO UPDATE SET total = total + excluded.total;
+        END;
+        CREATE TRIGGER im_unread_on_update AFTER UPDATE OF unread_count ON im_conversations
+          WHEN NEW.peer <> 'administrator' AND NEW.unread_count <> OLD.unread_count
+        BEGIN
+          UPDATE im_unread SET total = total + NEW.unread_count - OLD.unread_count WHERE owner_id = NEW.owner_id;
+        END;
+        CREATE TRIGGER im_unread_on_delete AFTER DELETE ON im_conversations
+          WHEN OLD.peer <> 'administrator' AND OLD.unread_count <> 0
+        BEGIN
+          UPDATE im_unread SET total = total - OLD.unread_count WHERE owner_id = OLD.owner_id;
+        END;
+      `)
+    },
+  },
+  {
     name: 'withdrawals, check-ins, star-fire settlements and contact settings',
     up: (db) => {
       db.exec(`

@@ -15,4 +15,7 @@ export async function commonRoutes(app: FastifyInstance): Promise<void> {
   const listCities = app.db.prepare('SELECT id, title, initial, pinyin, is_hot FROM cities ORDER BY initial, pinyin, title')
 
   route(app, svc.common.getCity, () => ok(listCities.all() as CityRow[]))
+
+  const reportTypes = app.db.prepare('SELECT id, name FROM report_types ORDER BY sort, id')
+  route(app, svc.common.getReportType, () => ok(reportTypes.all() as { id: number; name: string }[]))
 }

@@ -1,6 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
-import { imRoutes } from '../im'
+import { imRoutes, onSocketError } from '../im'
 import { LIMITS } from '../im/protocol'
 import { accountRoutes } from './account'
 import { cashierRoutes } from './cashier'
@@ -11,9 +11,11 @@ import { invitationRoutes } from './invitation'
 import { logRoutes } from './log'
 import { notifyRoutes } from './notify'
 import { pageRoutes } from './pages'
+import { sandboxPlaceRoutes } from './sandboxPlaces'
 import { settlementRoutes } from './settlement'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
+import { trendsRoutes } from './trends'
 import { userRoutes } from './user'
 import { userExtendRoutes } from './user_extend'
 import { usersRoutes } from './users'
@@ -27,7 +29,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(homeRoutes)
   await app.register(pageRoutes)
   await app.register(shopRoutes)
-  await app.register(fastifyWebsocket, { options: { maxPayload: LIMITS.hardFrameBytes } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: LIMITS.hardFrameBytes }, errorHandler: onSocketError })
   // not encapsulated: later features reach the hub as app.im
   await imRoutes(app)
   await app.register(invitationRoutes)
@@ -37,6 +39,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(vipRoutes)
   await app.register(notifyRoutes)
   await app.register(cashierRoutes)
+  await app.register(trendsRoutes)
+  await app.register(sandboxPlaceRoutes)
   await app.register(withdrawalRoutes)
   await app.register(usersRoutes)
   await app.register(userExtendRoutes)

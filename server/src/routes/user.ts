@@ -8,11 +8,11 @@ import { clientKey } from '../http/rateLimit'
 import { route } from '../http/route'
 import { issueUserSig } from '../im/userSig'
 import { signIn, signState } from '../signIns'
-import { SignInGuard } from '../signInLimits'
+import { SIGN_IN_LIMITS, SignInGuard } from '../signInLimits'
 import { findUserById, findUserByMobile, invisibleTo, toUserRecord } from '../users'
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const signIns = new SignInGuard()
+  const signIns = new SignInGuard({ ...SIGN_IN_LIMITS, successesPerClient: app.config.signInsPerClient })
 
   route(app, svc.user.login, async (params, request) => {
     const account = mobileNumber(params.account)
@@ -20,7 +20,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
     // a client that keeps missing waits, whichever numbers it tries; the owner elsewhere is never held back
     const attempt = signIns.begin(clientKey(request.ip), account, app.now())
-    if (!attempt) return fail('尝试次数过多，请稍后再试')
+    if (attempt === 'too_many_misses') return fail('尝试次数过多，请稍后再试')
+    if (attempt === 'too_many_sign_ins') return fail('登录过于频繁，请稍后再试')
 
     const user = findUserByMobile(app.db, account)
     if (!user) return fail('该手机号未注册', 403)

@@ -9,6 +9,7 @@ import { SEED_CITIES, cityInitial } from './cities'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
 import { writeWalletSeed } from './wallet'
+import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
 import { writeEarningsSeed } from './earnings'
 
 export interface SeedContext {
@@ -133,13 +134,21 @@ const walletStep: SeedStep = {
   prepare: async () => writeWalletSeed,
 }
 
+const trendsStep: SeedStep = {
+  name: 'trends',
+  prepare: async (ctx) => {
+    const posts = seedPosts()
+    return (db) => writeTrendsSeed(db, posts, ctx.nowSeconds)
+  },
+}
+
 const earningsStep: SeedStep = {
   name: 'earnings',
   prepare: async (ctx) => (db) => writeEarningsSeed(db, ctx.nowSeconds),
 }
 
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, earningsStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, earningsStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
@@ -165,4 +174,5 @@ export function writeDemoMedia(uploadsDir: string): void {
     if (a.avatarColor) ensureMediaFile(uploadsDir, demoAvatarPath(a.mobile), initialAvatarSvg(a.nickname, a.avatarColor))
   }
   writeFeedMedia(uploadsDir)
+  writeTrendsMedia(uploadsDir)
 }

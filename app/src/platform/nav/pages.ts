@@ -138,6 +138,13 @@ export interface PageQueries {
   'login_regist/regist_2/regist_2': { account?: string }
   'login_regist/find_pwd_2/find_pwd_2': { account?: string }
   'login_regist/find_pwd_3/find_pwd_3': { mobile?: string }
+  'food_section/hot_title/hot_title': { theme_id?: Id }
+  'food_section/food_list/food_list': { user_id?: Id; nickname?: string }
+  /**
+   * What is reported: `kind` "food" (a post; what the post detail sends), "user" (a person: the chat room
+   * and the profile page send the peer's or owner's user id), "invitation", "restaurant", with its `id`.
+   */
+  'others/report/report': { kind?: 'food' | 'user' | 'invitation' | 'restaurant'; id?: Id }
 }
 
 export type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : PageQuery
