@@ -1,6 +1,7 @@
 // The service contract: every path the client calls and the service answers, declared once.
 // `svc.<area>.<name>` is the path `/api/<area>/<name>`.
 import * as common from './common'
+import * as gift from './gift'
 import * as gold_coins from './gold_coins'
 import * as index from './home'
 import * as invitation from './invitation'
@@ -15,7 +16,7 @@ import * as users from './users'
 import * as vip from './vip'
 import * as withdrawal from './withdrawal'
 
-export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, withdrawal, users, user_extend, log } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, withdrawal, users, user_extend, log, gift } as const
 
 export * from './schema'
 export * from './codes'

@@ -206,6 +206,18 @@ export const SiteConfig = Type.Object({
 
 // ---- wallet: earnings, withdrawals, contact settings, check-in and balance logs ----
 
+/** One gift of the gift list; `glod_coins` is the price in gold coins, spelt as the service has always spelt it. */
+export const Gift = Type.Object({
+  id: Type.Integer(),
+  image: Type.String(),
+  glod_coins: Type.Integer(),
+  gift_name: Type.String(),
+  /** value in yuan */
+  price: Type.Number(),
+  /** star fire the receiver earns */
+  star_fire: Type.Integer(),
+})
+
 /** Another user's recent withdrawal, for the carousel: `id` is their user ID, `time` how long ago. */
 export const WithdrawalNotice = Type.Object({ id: Type.Integer(), time: Type.String(), money: Type.String() })
 

@@ -32,5 +32,13 @@ export function registerAllScreens(): void {
     'food_section/food_detail/food_detail': () => import('./food_section/food_detail.vue'),
     'food_section/food_fabu/food_fabu': () => import('./food_section/food_fabu.vue'),
     'others/report/report': () => import('./others/report.vue'),
+    'others/reflect/reflect': () => import('./others/reflect.vue'),
+    'user/cash_withdrawal/cash_withdrawal': () => import('./user/cash_withdrawal.vue'),
+    'others/cash_withdrawal_record/cash_withdrawal_record': () => import('./others/cash_withdrawal_record.vue'),
+    'others/reflect_mingxi/reflect_mingxi': () => import('./others/reflect_mingxi.vue'),
+    'user/gift_set/gift_set': () => import('./user/gift_set.vue'),
+    'others/sign/sign': () => import('./others/sign.vue'),
+    'others/gold_income/gold_income': () => import('./others/gold_income.vue'),
+    'user/my_fire_star/my_fire_star': () => import('./user/my_fire_star.vue'),
   })
 }

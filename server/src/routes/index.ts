@@ -5,6 +5,7 @@ import { LIMITS } from '../im/protocol'
 import { accountRoutes } from './account'
 import { cashierRoutes } from './cashier'
 import { commonRoutes } from './common'
+import { giftRoutes } from './gift'
 import { goldCoinRoutes } from './gold_coins'
 import { homeRoutes } from './home'
 import { invitationRoutes } from './invitation'
@@ -46,4 +47,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userExtendRoutes)
   await app.register(logRoutes)
   await app.register(settlementRoutes)
+  await app.register(giftRoutes)
 }

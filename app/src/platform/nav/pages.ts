@@ -128,7 +128,8 @@ export interface PageQueries {
   'sport/sport_detail/sport_detail': { id?: Id; to_user_id?: Id }
   'sport/handle_top/handle_top': { id?: Id }
   'user/user_account/user_account': { user_id?: Id }
-  'user/gift_set/gift_set': { contact?: string }
+  /** the contact and the gift set now: the screen starts from both */
+  'user/gift_set/gift_set': { contact?: string; gift_id?: Id | '' }
   'restaurant/restaurant_list/restaurant_list': { kind?: 'view' | 'select'; category?: string }
   'chat/chat_room/chat_room': { to_user_id?: Id; name?: string }
   'food_section/food_detail/food_detail': { id?: Id }
