@@ -216,4 +216,17 @@ export const tabBar = (page: Page) => page.getByRole('tablist')
 /** The platform's modal dialog. */
 export const modal = (page: Page) => page.locator('.van-dialog')
 
+/** The open page of the address. */
+export const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+/** An address typed into the phone's browser: the app opens it as a page. */
+export const visit = (page: Page, address: string) => page.evaluate((hash) => (location.hash = hash), `#/${address}`)
+
+/** Coins paid for in Alipay's cashier, as another phone of the same account would. */
+export async function topUp(service: Service, token: string, price_id: number): Promise<void> {
+  const order = await service.call(svc.gold_coins.pay, { price_id, pay_type: 'alipay' }, token)
+  const paid = await service.post('/sandbox/cashier/alipay/confirm', { order: order.data })
+  expect(paid).toEqual({ result: 'paid' })
+}
+
 export { expect }
