@@ -16,7 +16,7 @@ import * as users from './users'
 import * as vip from './vip'
 import * as withdrawal from './withdrawal'
 
-export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, withdrawal, users, user_extend, log, gift } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, withdrawal, users, user_extend, log } as const
 
 export * from './schema'
 export * from './codes'

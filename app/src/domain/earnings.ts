@@ -5,7 +5,6 @@ export type WithdrawalNotice = LooseOf<typeof records.WithdrawalNotice>
 export type WithdrawalRecord = LooseOf<typeof records.WithdrawalRecord>
 export type WithdrawalDetail = LooseOf<typeof records.WithdrawalDetail>
 export type SignInfo = LooseOf<typeof records.SignInfo>
-export type Gift = LooseOf<typeof records.Gift>
 export type GoldLogEntry = LooseOf<typeof records.GoldLogEntry>
 export type MoneyLogEntry = LooseOf<typeof records.MoneyLogEntry>
 export type StarFireLogEntry = LooseOf<typeof records.StarFireLogEntry>

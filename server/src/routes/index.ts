@@ -16,6 +16,7 @@ import { sandboxPlaceRoutes } from './sandboxPlaces'
 import { settlementRoutes } from './settlement'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
+import { tileRoutes } from './tiles'
 import { trendsRoutes } from './trends'
 import { userRoutes } from './user'
 import { userExtendRoutes } from './user_extend'
@@ -36,6 +37,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(invitationRoutes)
   await app.register(smsRoutes)
   await app.register(accountRoutes)
+  await app.register(giftRoutes)
+  await app.register(tileRoutes)
   await app.register(goldCoinRoutes)
   await app.register(vipRoutes)
   await app.register(notifyRoutes)
@@ -47,5 +50,4 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userExtendRoutes)
   await app.register(logRoutes)
   await app.register(settlementRoutes)
-  await app.register(giftRoutes)
 }

@@ -8,6 +8,7 @@ import { SEED_ARTICLES } from './articles'
 import { SEED_CITIES, cityInitial } from './cities'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
+import { writeLifecycleMedia, writeLifecycleSeed } from './lifecycle'
 import { writeWalletSeed } from './wallet'
 import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
 import { writeEarningsSeed } from './earnings'
@@ -142,13 +143,21 @@ const trendsStep: SeedStep = {
   },
 }
 
+const lifecycleStep: SeedStep = {
+  name: 'invitation-lifecycle',
+  prepare: async (ctx) => {
+    const passwordHash = await demoPasswordHash(ctx.demoPassword)
+    return (db) => writeLifecycleSeed(db, passwordHash, ctx.nowSeconds)
+  },
+}
+
 const earningsStep: SeedStep = {
   name: 'earnings',
   prepare: async (ctx) => (db) => writeEarningsSeed(db, ctx.nowSeconds),
 }
 
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, earningsStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, lifecycleStep, earningsStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
@@ -175,4 +184,5 @@ export function writeDemoMedia(uploadsDir: string): void {
   }
   writeFeedMedia(uploadsDir)
   writeTrendsMedia(uploadsDir)
+  writeLifecycleMedia(uploadsDir)
 }

@@ -146,6 +146,9 @@ export interface PageQueries {
    * and the profile page send the peer's or owner's user id), "invitation", "restaurant", with its `id`.
    */
   'others/report/report': { kind?: 'food' | 'user' | 'invitation' | 'restaurant'; id?: Id }
+  'sport/append_gift/append_gift': { invitation_id?: Id }
+  'restaurant/restaurant_detail/restaurant_detail': { id?: Id }
+  'restaurant/restaurant_map/restaurant_map': { id?: Id; distance_text?: string }
 }
 
 export type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : PageQuery
