@@ -1,18 +1,16 @@
 // A day of the wallet, scripted: every balance a user sees is the sum of the rows the log screens list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODE, svc, type Endpoint } from '../../contract'
-import { write } from '../src/db/write'
-import { credit, debit, ledgerMismatches } from '../src/ledger'
+import { ledgerMismatches } from '../src/ledger'
 import { login, startServer, type TestServer } from './helpers'
-import { call, newUser, userIdOf, type TestUser } from './earningsHelpers'
+import { call, userIdOf, type TestUser } from './earningsHelpers'
+import { person, publishAs } from './invitationHelpers'
 
 let server: TestServer
 beforeAll(async () => {
   server = await startServer()
 })
 afterAll(() => server.close())
-
-const at = () => Math.floor(server.app.now() / 1000)
 
 /** Every row of a log, walked page by page with the cursor each reply gives. */
 async function wholeLog(endpoint: Endpoint, token: string): Promise<Record<string, string | number>[]> {
@@ -34,11 +32,12 @@ describe('a scripted day', () => {
   let hostMobile: string
 
   beforeAll(async () => {
-    buyer = newUser(server.app, { memberDays: 30 })
+    // a man, so the host's invitation (men only, as published by default) takes him
+    buyer = person(server.app, 1)
     // a woman with earnings and star fire from the demo data
     hostMobile = '13800000002'
     host = { id: userIdOf(server.app, hostMobile), token: await login(server.app, hostMobile) }
-    const gifts = server.app.db.prepare('SELECT id, name, gold_coins, star_fire FROM gifts ORDER BY sort').all() as { id: number; gold_coins: number; star_fire: number }[]
+    const gifts = server.app.db.prepare('SELECT id FROM gifts ORDER BY sort').all() as { id: number }[]
     const [rose, , cake] = gifts
 
     // buying: 680 coins through the Alipay cashier, then two keys
@@ -47,13 +46,14 @@ describe('a scripted day', () => {
     expect(paid.json()).toEqual({ result: 'paid' })
     expect((await call(server.app, svc.gold_coins.buyKey, { num: 2 }, buyer.token)).body.code).toBe(CODE.ok)
 
-    // gifting and pinning run through the ledger as the invitation routes do: a gift held at the application,
-    // delivered as star fire when the publisher agrees; a pin paid in coins
-    write(server.app.db, () => {
-      debit(server.app.db, { userId: buyer.id, asset: 'gold_coins', amount: cake!.gold_coins, kind: 'gift', memo: '报名约会送出礼物', ref: 'gift:1:buyer', at: at() })
-      credit(server.app.db, { userId: host.id, asset: 'star_fire', amount: cake!.star_fire, kind: 'gift', memo: '收到约会礼物', ref: 'gift_in:1', at: at() })
-      debit(server.app.db, { userId: buyer.id, asset: 'gold_coins', amount: 30, kind: 'pin', memo: '置顶约会', ref: 'pin:1:1', at: at() })
-    })
+    // gifting: the host's invitation asks for a cake, held from the application, star fire once she agrees;
+    // pinning: the buyer pins an invitation of his own
+    const asking = await publishAs(server.app, host, { gift_id: cake!.id })
+    expect((await call(server.app, svc.invitation.requestApply, { invitation_id: asking }, buyer.token)).body.code).toBe(CODE.ok)
+    expect((await call(server.app, svc.invitation.apply, { invitation_id: asking }, buyer.token)).body.code).toBe(CODE.ok)
+    expect((await call(server.app, svc.invitation.agree, { invitation_id: asking, user_id: buyer.id }, host.token)).body.code).toBe(CODE.ok)
+    const own = await publishAs(server.app, buyer)
+    expect((await call(server.app, svc.invitation.top, { invitation_id: own }, buyer.token)).body.code).toBe(CODE.ok)
 
     // unlocking the host's contact with the rose she asks for
     expect((await call(server.app, svc.user_extend.setContact, { contact: 'tang_wx', gift_id: rose!.id }, host.token)).body.code).toBe(CODE.ok)
