@@ -5,7 +5,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
-import { defineConfig, parseSync, type Plugin } from 'vite'
+import MagicString from 'magic-string'
+import { defineConfig, parseAst, type Plugin } from 'vite'
 import { iconSprite } from './src/components/icons.ts'
 
 const emptyCss = fileURLToPath(new URL('./src/styles/empty.css', import.meta.url))
@@ -50,39 +51,40 @@ function precompress(): Plugin {
   }
 }
 
-// The client reads a declaration's method, path and flags; the schemas of its parameters and reply
-// serve the service and the type checker. The client build drops them, and the records with them.
-function declarationsWithoutSchemas(): Plugin {
-  type Node = { type?: string; start: number; end: number; [field: string]: unknown }
-  const isNode = (value: unknown): value is Node => typeof value === 'object' && value !== null && typeof (value as Node).type === 'string'
-  const walk = (node: Node, visit: (node: Node) => void): void => {
-    visit(node)
-    for (const value of Object.values(node)) {
-      for (const child of Array.isArray(value) ? value : [value]) if (isNode(child)) walk(child, visit)
-    }
-  }
+interface Node {
+  type: string
+  start: number
+  end: number
+  [key: string]: unknown
+}
+
+// The client reads a declaration's method, path and flags; its parameter and reply schemas serve the
+// service and the type checker. They are cut from the client's copy, and with them the records.
+function contractForClient(): Plugin {
   return {
-    name: 'pantolo:contract-without-schemas',
-    apply: 'build',
-    enforce: 'pre',
+    name: 'pantolo:contract-for-client',
+    enforce: 'post',
     transform(code, id) {
-      if (!id.startsWith(`${contract}/`) || !code.includes('endpoint(')) return null
-      const { program, errors } = parseSync(id, code, { lang: 'ts' })
-      if (errors.length) return null
-      const cuts: Node[] = []
-      walk(program as unknown as Node, (node) => {
-        const callee = node.callee as Node | undefined
-        const [declaration] = (node.arguments as Node[] | undefined) ?? []
-        if (node.type !== 'CallExpression' || callee?.type !== 'Identifier' || callee.name !== 'endpoint') return
-        if (declaration?.type !== 'ObjectExpression') return
-        for (const field of declaration.properties as Node[]) {
-          const key = field.key as Node | undefined
-          if (field.type === 'Property' && key?.type === 'Identifier' && (key.name === 'params' || key.name === 'reply')) cuts.push(field.value as Node)
+      if (!id.startsWith(`${contract}/`)) return null
+      if (!code.includes('endpoint(')) return { code, map: null, moduleSideEffects: false }
+      const out = new MagicString(code)
+      const visit = (node: unknown): void => {
+        if (!node || typeof node !== 'object') return
+        if (Array.isArray(node)) return node.forEach(visit)
+        const n = node as Node
+        const callee = n.callee as Node | undefined
+        const [arg] = (n.arguments as Node[] | undefined) ?? []
+        if (n.type === 'CallExpression' && callee?.type === 'Identifier' && callee.name === 'endpoint' && arg?.type === 'ObjectExpression') {
+          for (const prop of arg.properties as Node[]) {
+            const key = prop.key as Node | undefined
+            const value = prop.value as Node | undefined
+            if (key?.type === 'Identifier' && (key.name === 'params' || key.name === 'reply') && value) out.overwrite(value.start, value.end, 'undefined')
+          }
         }
-      })
-      let out = code
-      for (const value of cuts.sort((a, b) => b.start - a.start)) out = `${out.slice(0, value.start)}null as never${out.slice(value.end)}`
-      return { code: out, map: null }
+        for (const value of Object.values(n)) if (value && typeof value === 'object') visit(value)
+      }
+      visit(parseAst(code))
+      return { code: out.toString(), map: out.generateMap({ hires: true }), moduleSideEffects: false }
     },
   }
 }
@@ -110,10 +112,10 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
-    declarationsWithoutSchemas(),
     withoutVantIconFont(),
     vue(),
     Components({ dts: false, dirs: [], resolvers: [vantResolver] }),
+    contractForClient(),
     iconSpriteInPage(),
     precompress(),
   ],
@@ -129,10 +131,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
-    rollupOptions: {
-      // the contract only declares: a declaration no code reads is left out, records included
-      treeshake: { moduleSideEffects: (id: string) => !id.startsWith(`${contract}/`) },
-    },
   },
   server: {
     host: '127.0.0.1',

@@ -1,6 +1,6 @@
 // /api/index/*: texts the home screens and the legal links read.
-import { Article } from './records'
-import { endpoint, Int, Params } from './schema'
+import { Article, SiteConfig } from './records'
+import { endpoint, Int, NoParams, Params } from './schema'
 
 export const getArticle = endpoint({
   method: 'GET',
@@ -8,4 +8,12 @@ export const getArticle = endpoint({
   access: 'public',
   params: Params({ type: Int() }),
   reply: Article,
+})
+
+export const config = endpoint({
+  method: 'GET',
+  path: '/api/index/config',
+  access: 'public',
+  params: NoParams(),
+  reply: SiteConfig,
 })

@@ -1,6 +1,6 @@
 // /api/user/*: signing in, the own record, registration, recovery, profile and position.
 import { Type } from 'typebox'
-import { TokenReply, UserRecord } from './records'
+import { SignInfo, TokenReply, UserRecord } from './records'
 import { endpoint, Int, NoParams, Num, OneOf, Optional, Params, RawText, Text } from './schema'
 
 export const login = endpoint({
@@ -58,4 +58,25 @@ export const updateLocation = endpoint({
   access: 'user',
   params: Params({ longitude: Num({ minimum: -180, maximum: 180 }), latitude: Num({ minimum: -90, maximum: 90 }) }),
   reply: Type.Null(),
+})
+
+// ---- the daily check-in ----
+
+export const signInfo = endpoint({
+  method: 'GET',
+  path: '/api/user/signInfo',
+  access: 'user',
+  params: NoParams(),
+  reply: SignInfo,
+  noStore: true,
+})
+
+/** Once a local day: gives the record's `day_key` keys. A GET that changes state, so never cached. */
+export const signIn = endpoint({
+  method: 'GET',
+  path: '/api/user/signIn',
+  access: 'user',
+  params: NoParams(),
+  reply: Type.Null(),
+  noStore: true,
 })

@@ -1,20 +1,8 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, openSignedIn, test, type Service } from './fixtures'
+import { expect, openSignedIn, test, type Account, type AccountOptions, type Service } from './fixtures'
 import { svc } from '../contract'
 
 const LIST_PATH = svc.invitation.lists.path
-
-/** A new account with a gender and no avatar: other suites give the demo account one on the same service. */
-async function accountWithoutAvatar(service: Service): Promise<string> {
-  const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
-  await service.call(svc.sms.send, { mobile, event: 'register' })
-  const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[]
-  const code = outbox.find((e) => e.mobile === mobile)?.code ?? ''
-  const reply = await service.call(svc.user.register, { mobile, password: 'pantolo123', code })
-  if (reply.code !== 1) throw new Error(`registration failed: ${reply.msg}`)
-  await service.call(svc.user.profile, { gender: 1, nickname: '新来的饭友', age: 25 }, reply.data.token)
-  return reply.data.token
-}
 const cards = (page: Page) => page.getByTestId('invitation-card')
 const feedList = (page: Page) => page.getByTestId('feed-list')
 /** A tap on a card's text, away from its photos */
@@ -130,8 +118,12 @@ test.describe('home feed', () => {
     await expect(cards(page).first()).toBeVisible()
     for (const tag of await page.locator('.pt-inv-card__tag:not(.pt-inv-card__tag--food)').allTextContents()) expect(tag).toBe('杭州')
     // a short filtered list soon reaches its end
-    await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect(page.getByText('到底了!')).toBeVisible()
+    await expect
+      .poll(async () => {
+        await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return page.getByText('到底了!').isVisible()
+      })
+      .toBe(true)
 
     await page.getByRole('button', { name: '筛选' }).click()
     await expect(page.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true')
@@ -172,12 +164,13 @@ test.describe('home feed', () => {
     await expect(page).toHaveURL(/#\/login_regist\/welcome\/welcome$/)
   })
 
+  type Makers = { service: Service; newAccount: (options?: AccountOptions) => Promise<Account> }
   for (const { who, heading, signIn } of [
-    { who: 'without a gender', heading: '基本资料', signIn: (service: Service) => service.login('13800000003') },
-    { who: 'without an avatar', heading: '上传真实头像', signIn: accountWithoutAvatar },
+    { who: 'without a gender', heading: '基本资料', signIn: ({ service }: Makers) => service.login('13800000003') },
+    { who: 'without an avatar', heading: '上传真实头像', signIn: async ({ newAccount }: Makers) => (await newAccount({ profile: 'gender' })).token },
   ]) {
-    test(`an account ${who} is sent to "${heading}" by a card tap`, async ({ page, service }) => {
-      const token = await signIn(service)
+    test(`an account ${who} is sent to "${heading}" by a card tap`, async ({ page, service, newAccount }) => {
+      const token = await signIn({ service, newAccount })
       // the gate can tell what is missing only once the record is loaded
       const record = page.waitForResponse((r) => r.url().includes(svc.user.userInfo.path))
       await openSignedIn(page, token)
@@ -189,14 +182,13 @@ test.describe('home feed', () => {
   }
 
   test('a complete account passes the gate: the tap goes on to the invitation', async ({ page, service }) => {
-    const attempts: string[] = []
-    page.on('console', (m) => m.type() === 'warning' && attempts.push(m.text()))
     await openSignedIn(page, await service.login('13800000002'))
     await expect(cards(page).first()).toBeVisible()
+    const content = (await cards(page).first().getByRole('paragraph').first().textContent())!
     await tapCard(page)
-    // the detail screen comes with its own issue: the frame reports the address the tap asked for
-    await expect.poll(() => attempts.join('\n')).toContain('sport/sport_detail/sport_detail')
-    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.getByRole('heading', { name: '吃饭', exact: true })).toBeVisible()
+    await expect(page.locator('[data-page="sport/sport_detail/sport_detail"]')).toContainText(content)
+    await expect(page).toHaveURL(/#\/sport\/sport_detail\/sport_detail\?id=\d+&to_user_id=\d+$/)
   })
 
   test('the shortcut pictures carry only the cuisine names', async ({ page }) => {

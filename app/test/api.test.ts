@@ -15,6 +15,7 @@ vi.mock('@/platform/nav', async (original) => ({
 
 import { formatCacheSize, NOTICE_MAX_CHARS, onSessionExpired, REFUSED_FALLBACK, request, transArr, type ApiResult } from '@/api'
 import { nav, type PageInstance } from '@/platform/nav'
+import { settle } from './support/settle'
 
 type Reply = { status: number; body?: unknown } | 'offline'
 
@@ -25,11 +26,6 @@ function serve(reply: Reply) {
   })
   vi.stubGlobal('fetch', fetchMock)
   return fetchMock
-}
-
-/** Settles within a few ticks, or reports that it never completed. */
-async function settle<T>(promise: Promise<T>): Promise<T | 'pending'> {
-  return Promise.race([promise, new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 20))])
 }
 
 const sessionEnd = vi.fn(async () => {})
@@ -236,5 +232,14 @@ describe('cache size text', () => {
     [5.5 * 1024 * 1024, '5.5M'],
   ])('%i bytes read %s', (bytes, text) => {
     expect(formatCacheSize(bytes)).toBe(text)
+  })
+})
+
+describe("the client's copy of the contract", () => {
+  it('keeps each declaration’s method, path and flags, but not the schemas the service reads', async () => {
+    const { svc } = await import('@contract')
+    expect(svc.invitation.lists).toMatchObject({ method: 'GET', path: '/api/invitation/lists', access: 'optional', list: true })
+    expect(svc.user.login.params).toBeUndefined()
+    expect(svc.user.login.reply).toBeUndefined()
   })
 })

@@ -21,6 +21,8 @@ export interface UserRow {
   user_video: string
   city: string
   like_food: string
+  contact: string
+  contact_gift_id: number | null
   created_at: number
   updated_at: number
 }

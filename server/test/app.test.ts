@@ -99,6 +99,9 @@ describe('database file', () => {
   const count = (db: Database.Database, table: string) =>
     (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
 
+  // the demo accounts, the feed's publishers and the account short of coins
+  const SEEDED_USERS = DEMO_ACCOUNTS.length + FEED_USERS.length + 1
+
   it('is migrated, in WAL mode with foreign keys, and seeded only on the first start', async () => {
     const dir = tempDir()
     const opts = { dbPath: join(dir, 'data', 'p.db'), uploadsDir: join(dir, 'uploads'), clientDir: dir, demoPassword: 'x' }
@@ -108,7 +111,7 @@ describe('database file', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(count(db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length)
+    expect(count(db, 'users')).toBe(SEEDED_USERS)
     expect(count(db, 'cities')).toBe(SEED_CITIES.length)
     db.prepare("UPDATE users SET nickname = 'changed' WHERE mobile = ?").run(DEMO_ACCOUNTS[0].mobile)
     await first.close()
@@ -117,7 +120,7 @@ describe('database file', () => {
     rmSync(join(dir, 'uploads'), { recursive: true })
     const second = await buildServer(opts)
     cleanups.push(() => second.close())
-    expect(count(second.db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length)
+    expect(count(second.db, 'users')).toBe(SEEDED_USERS)
     expect(count(second.db, 'cities')).toBe(SEED_CITIES.length)
     expect(count(second.db, 'articles')).toBe(8)
     const row = second.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[0].mobile)
@@ -189,6 +192,13 @@ describe('loadConfig', () => {
         PANTOLO_SMS_PER_CLIENT_MINUTE: '50',
         PANTOLO_SMS_PER_CLIENT_HOUR: '500',
         PANTOLO_SMS_PER_HOUR: '5000',
+        PANTOLO_PAY_SECRET: 'merchant-s',
+        PANTOLO_APPLE_RECEIPT_KEY: 'receipt-k',
+        PANTOLO_WX_PARTNER_ID: '1600000099',
+        PANTOLO_KEY_GOLD_COINS: '30',
+        PANTOLO_SIGN_INS_PER_CLIENT: '300',
+        PANTOLO_MIN_WITHDRAWAL: '100',
+        PANTOLO_STARFIRE_CONVERT: '60',
       }),
     ).toEqual({
       port: 9090,
@@ -203,6 +213,13 @@ describe('loadConfig', () => {
       checkReplies: true,
       sandboxSecret: 'sb',
       smsLimits: { perClientMinute: 50, perClientHour: 500, perHour: 5000 },
+      paySecret: 'merchant-s',
+      appleReceiptKey: 'receipt-k',
+      wxPartnerId: '1600000099',
+      keyGoldCoins: 30,
+      signInsPerClient: 300,
+      minWithdrawalYuan: 100,
+      starfireConvert: 60,
     })
   })
 

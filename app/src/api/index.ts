@@ -3,12 +3,14 @@ import { config } from '@/config'
 import * as stack from '@/platform/nav'
 import type { NavigateOptions, PagePath, QueryOf, TabPath } from '@/platform/nav'
 import { actionSheet, hideLoading, modal, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
+import { chooseLocation } from './place'
 import { call, request } from './request'
 
 export * from './request'
 export { sendEarly, takeEarly } from './early'
 export * from './mediaCodes'
 export type { PermissionResult, UploadProgress, UploadReply, UploadResult, UploadsResult } from './media'
+export * from './place'
 export type { NavigateOptions, PagePath, PageQueries, PageQuery, QueryOf, TabPath } from '@/platform/nav'
 
 /** Splits a list into consecutive pages of `n` items; always at least one page. */
@@ -85,8 +87,8 @@ export async function showModal(
   return result
 }
 
-export async function showActionSheet(items: string[], chosen?: (index: number) => void): Promise<number | null> {
-  const index = await actionSheet(items)
+export async function showActionSheet(items: string[], chosen?: (index: number) => void, title = ''): Promise<number | null> {
+  const index = await actionSheet(items, title)
   if (index !== null) chosen?.(index)
   return index
 }
@@ -109,29 +111,36 @@ export async function clearCahce(): Promise<string> {
   return '很干净，无需清理!'
 }
 
-type Media = typeof import('./media')
-type MediaCall = { [K in keyof Media]: Media[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof Media]
+type Calls<M> = { [K in keyof M]: M[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof M]
+
+/** A facade call whose module loads with its first use, not with the app. */
+function onFirstUse<M, K extends Calls<M>>(load: () => Promise<M>, name: K): M[K] {
+  return (async (...args: unknown[]) => ((await load())[name] as (...a: unknown[]) => unknown)(...args)) as M[K]
+}
 
 // the media code (permissions, picking, compression, upload) loads with the first screen that uses it
-function lazyMedia<K extends MediaCall>(name: K): Media[K] {
-  return (async (...args: unknown[]) => ((await import('./media'))[name] as (...a: unknown[]) => unknown)(...args)) as Media[K]
+const media = () => import('./media')
+export const mediaApi = {
+  gloabSetting: onFirstUse(media, 'gloabSetting'),
+  askWithNotice: onFirstUse(media, 'askWithNotice'),
+  chooseImage: onFirstUse(media, 'chooseImage'),
+  chooseVideo: onFirstUse(media, 'chooseVideo'),
+  openAlbum: onFirstUse(media, 'openAlbum'),
+  openCamera: onFirstUse(media, 'openCamera'),
+  photosUpload: onFirstUse(media, 'photosUpload'),
+  photosUpload1: onFirstUse(media, 'photosUpload1'),
+  videoAuthAsk: onFirstUse(media, 'videoAuthAsk'),
+  recordAuthAsk: onFirstUse(media, 'recordAuthAsk'),
+  compressImg: onFirstUse(media, 'compressImg'),
+  upFile: onFirstUse(media, 'upFile'),
+  upFile_plus: onFirstUse(media, 'upFile_plus'),
+  upFiles: onFirstUse(media, 'upFiles'),
 }
 
-export const mediaApi = {
-  gloabSetting: lazyMedia('gloabSetting'),
-  chooseImage: lazyMedia('chooseImage'),
-  chooseVideo: lazyMedia('chooseVideo'),
-  openAlbum: lazyMedia('openAlbum'),
-  openCamera: lazyMedia('openCamera'),
-  photosUpload: lazyMedia('photosUpload'),
-  photosUpload1: lazyMedia('photosUpload1'),
-  videoAuthAsk: lazyMedia('videoAuthAsk'),
-  recordAuthAsk: lazyMedia('recordAuthAsk'),
-  compressImg: lazyMedia('compressImg'),
-  upFile: lazyMedia('upFile'),
-  upFile_plus: lazyMedia('upFile_plus'),
-  upFiles: lazyMedia('upFiles'),
-}
+// the payment calls load with the first screen that pays
+const payment = () => import('./payment')
+
+export type { AppleTransaction, Paid, ReportOutcome, WechatOrder } from './payment'
 
 export const api = {
   /** media base address */
@@ -152,6 +161,12 @@ export const api = {
   transArr,
   showLoading,
   hideLoading,
+  chooseLocation,
   ...mediaApi,
+  alpay_payfor: onFirstUse(payment, 'alpay_payfor'),
+  wx_mp_payfor: onFirstUse(payment, 'wx_mp_payfor'),
+  applePurchase: onFirstUse(payment, 'applePurchase'),
+  reportApplePurchase: onFirstUse(payment, 'reportApplePurchase'),
+  reportUnfinishedPurchases: onFirstUse(payment, 'reportUnfinishedPurchases'),
 }
 export default api

@@ -2,7 +2,7 @@
 // Loaded with the first media call (see api/index.ts); its texts and codes live in mediaCodes.ts.
 import { config } from '@/config'
 import { $emit } from '@/platform/events'
-import { readOsName } from '@/platform/device'
+import { OS, readOsName } from '@/platform/device'
 import { media, type PickSource } from '@/platform/media'
 import { permissions, type MediaSource } from '@/platform/permissions'
 import { getStorageSync, StorageKey } from '@/platform/storage'
@@ -16,7 +16,7 @@ export * from './mediaCodes'
 
 /** A promise that never settles: the operation stops without completing. */
 const never = <T>() => new Promise<T>(() => {})
-const isIOS = () => readOsName() === 'iOS'
+const isIOS = () => readOsName() === OS.ios
 
 export type PermissionResult = { ok: true; value?: 1 } | { ok: false; value: 0 | -1 }
 
@@ -75,8 +75,8 @@ export const openAlbum = (count: number) => openSource('album', count)
 /** One camera photo at full size; null when refused or cancelled. */
 export const openCamera = () => openSource('camera', 1)
 
-/** The float notice explains the permission while Android asks; a refusal stops without completing. */
-async function askWithNotice(permission: string, text: string): Promise<boolean> {
+/** The float notice explains the permission while Android asks; true when it is granted. */
+export async function askWithNotice(permission: string, text: string): Promise<boolean> {
   if (isIOS() || (await permissions.isGranted(permission))) return true
   $emit('float_show', text)
   const granted = (await gloabSetting('', permission)).ok

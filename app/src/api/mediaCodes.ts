@@ -11,6 +11,7 @@ export const PERMISSION = {
   camera: 'android.permission.CAMERA',
   microphone: 'android.permission.RECORD_AUDIO',
   location: 'android.permission.ACCESS_FINE_LOCATION',
+  callPhone: 'android.permission.CALL_PHONE',
 } as const
 
 const SOURCE_NAME: Record<PickSource, string> = { album: '相册', camera: '相机' }

@@ -41,6 +41,7 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
   await store.initChat()
   const record = await user
   if (record) await store.loginWithRecord(record)
+  if (record) void store.redeemUnfinishedPurchases()
 }
 
 export function onForeground(store: AppStore): void {

@@ -4,26 +4,55 @@
 export type AppIconName =
   | 'search' | 'clear' | 'eye' | 'eye-off' | 'location' | 'filter' | 'flame' | 'play' | 'plus' | 'forward'
   | 'male' | 'female' | 'crown' | 'food'
+  | 'coin' | 'key' | 'list' | 'person' | 'video'
+  | 'remove' | 'check' | 'checked'
+  | 'phone' | 'ticked' | 'unticked' | 'mic' | 'photo' | 'star-full' | 'star-half' | 'star-empty' | 'down' | 'gift' | 'done'
+  | 'wallet' | 'wechat' | 'card' | 'flower' | 'info' | 'clock' | 'transfer' | 'refused'
 
 const EYE = '<path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>'
 
 /** Each icon's drawing on a 24 × 24 grid. */
 export const ICON_SHAPES: Readonly<Record<AppIconName, string>> = {
-  search: '<g fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><circle cx="11" cy="11" r="6.5"/><path d="M16 16l4.5 4.5"/></g>',
-  clear: '<circle cx="12" cy="12" r="9" fill="currentColor" opacity=".35"/><path d="M9 9l6 6M15 9l-6 6" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/>',
   eye: `<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round">${EYE}</g>`,
   'eye-off': `<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round">${EYE}<path d="M4 20L20 4"/></g>`,
-  location:
-    '<g fill="none" stroke="currentColor" stroke-width="2"><path d="M12 21s-7-6.2-7-11.5A7 7 0 0 1 19 9.5C19 14.8 12 21 12 21z" stroke-linejoin="round"/><circle cx="12" cy="9.5" r="2.5"/></g>',
+  search: '<g fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><circle cx="11" cy="11" r="6.5"/><path d="M16 16l4.5 4.5"/></g>',
+  clear: '<g><circle cx="12" cy="12" r="9" fill="currentColor" opacity=".35"/><path d="M9 9l6 6M15 9l-6 6" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/></g>',
+  location: '<g fill="none" stroke="currentColor" stroke-width="2"><path d="M12 21s-7-6.2-7-11.5A7 7 0 0 1 19 9.5C19 14.8 12 21 12 21z" stroke-linejoin="round"/><circle cx="12" cy="9.5" r="2.5"/></g>',
   filter: '<g fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><path d="M4 6h16M7 12h10M10 18h4"/></g>',
-  flame:
-    '<path fill="currentColor" d="M12.6 2.5c.4 3-1.3 4.6-2.7 6.1C8.4 10.2 7 11.8 7 14.4A5 5 0 0 0 12 19.5a5 5 0 0 0 5-5c0-2-1-3.6-1.9-4.6-.2 1.4-.9 2.4-2 2.9.6-3.6-.2-7.5-.5-10.3z"/>',
-  play: '<circle cx="12" cy="12" r="11" fill="#000" opacity=".42"/><path d="M10 8l6 4-6 4z" fill="#fff"/>',
+  flame: '<path fill="currentColor" d="M12.6 2.5c.4 3-1.3 4.6-2.7 6.1C8.4 10.2 7 11.8 7 14.4A5 5 0 0 0 12 19.5a5 5 0 0 0 5-5c0-2-1-3.6-1.9-4.6-.2 1.4-.9 2.4-2 2.9.6-3.6-.2-7.5-.5-10.3z"/>',
+  play: '<g><circle cx="12" cy="12" r="11" fill="#000" opacity=".42"/><path d="M10 8l6 4-6 4z" fill="#fff"/></g>',
   plus: '<path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/>',
   forward: '<path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
   male: '<g fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"><circle cx="10" cy="14" r="5.5"/><path d="M14 10l6-6M15 4h5v5"/></g>',
   female: '<g fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"><circle cx="12" cy="9" r="5.5"/><path d="M12 14.5V21M9 18h6"/></g>',
   crown: '<path fill="currentColor" d="M3 8l4.5 3.5L12 5l4.5 6.5L21 8l-2 10H5z"/>',
+  coin: '<g><circle cx="12" cy="12" r="10" fill="#ffc53d"/><circle cx="12" cy="12" r="7.2" fill="none" stroke="#fa8c16" stroke-width="1.4"/><path d="M9 8.5l3 3.5 3-3.5M12 12v4.5M9.5 13h5" fill="none" stroke="#d46b08" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/></g>',
+  key: '<g fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><circle cx="8" cy="15" r="4.5"/><path d="M11.2 11.8L20 3M16.5 6.5l2.5 2.5M14 9l2 2"/></g>',
+  list: '<g fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><rect x="4" y="3" width="16" height="18" rx="2.5"/><path d="M8 8h8M8 12h8M8 16h5"/></g>',
+  person: '<g fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><circle cx="12" cy="8" r="4"/><path d="M4 20c1-4 4.2-6 8-6s7 2 8 6"/></g>',
+  video: '<g fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"><rect x="3" y="6" width="13" height="12" rx="2.5"/><path d="M16 10.5l5-3v9l-5-3z"/></g>',
+  remove: '<g><circle cx="12" cy="12" r="10" fill="#000" opacity=".55"/><path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" stroke-width="2" stroke-linecap="round"/></g>',
+  check: '<circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="1.6"/>',
+  checked: '<g><circle cx="12" cy="12" r="10" fill="currentColor"/><path d="M7.5 12.2l3 3 6-6.2" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></g>',
+  phone: '<path fill="none" stroke="currentColor" stroke-width="1.9" stroke-linejoin="round" d="M6.5 3.5l3 .5 1.3 4-2 1.5a11 11 0 0 0 5.7 5.7l1.5-2 4 1.3.5 3c0 1.2-1 2-2.2 2C10.6 19.5 4.5 13.4 4.5 5.7c0-1.2.8-2.2 2-2.2z"/>',
+  ticked: '<g><rect x="3.5" y="3.5" width="17" height="17" rx="4" fill="currentColor"/><path d="M8 12.5l3 3 5.5-6" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></g>',
+  unticked: '<rect x="3.5" y="3.5" width="17" height="17" rx="4" fill="none" stroke="currentColor" stroke-width="1.8"/>',
+  mic: '<g fill="none" stroke="currentColor" stroke-width="1.9" stroke-linecap="round"><rect x="9" y="3.5" width="6" height="11" rx="3"/><path d="M6 11.5a6 6 0 0 0 12 0M12 17.5v3"/></g>',
+  photo: '<g fill="none" stroke="currentColor" stroke-width="1.9" stroke-linejoin="round"><rect x="3.5" y="5.5" width="17" height="13" rx="2.5"/><circle cx="9" cy="10" r="1.8"/><path d="M4 17l5-5 4 4 3-3 4 4"/></g>',
+  'star-full': '<path fill="#ffb400" d="M12 3l2.7 5.6 6.1.8-4.5 4.3 1.1 6.1L12 16.9l-5.4 2.9 1.1-6.1-4.5-4.3 6.1-.8z"/>',
+  'star-half': '<g><path fill="#e6e6e6" d="M12 3l2.7 5.6 6.1.8-4.5 4.3 1.1 6.1L12 16.9z"/><path fill="#ffb400" d="M12 3v13.9l-5.4 2.9 1.1-6.1-4.5-4.3 6.1-.8z"/></g>',
+  'star-empty': '<path fill="#e6e6e6" d="M12 3l2.7 5.6 6.1.8-4.5 4.3 1.1 6.1L12 16.9l-5.4 2.9 1.1-6.1-4.5-4.3 6.1-.8z"/>',
+  down: '<path d="M6 9l6 6 6-6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
+  gift: '<g fill="none" stroke="currentColor" stroke-width="1.9" stroke-linejoin="round"><rect x="3.5" y="8.5" width="17" height="4" rx="1"/><path d="M5 12.5v8h14v-8M12 8.5v12"/><path d="M12 8.5C10 4 6.5 5 7.5 7.5S12 8.5 12 8.5zM12 8.5c2-4.5 5.5-3.5 4.5-1S12 8.5 12 8.5z"/></g>',
+  done: '<g fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><circle cx="12" cy="12" r="9"/><path d="M7.5 12.5l3 3 6-6.5"/></g>',
+  wallet: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"><path d="M4 7.5A2.5 2.5 0 0 1 6.5 5H18v3"/><rect x="4" y="8" width="16.5" height="11" rx="2.5"/><path d="M20.5 11.5h-4a2 2 0 0 0 0 4h4z"/></g>',
+  wechat: '<g fill="currentColor"><path d="M9.3 4C5.3 4 2 6.7 2 10c0 1.9 1 3.5 2.6 4.6L4 17l2.7-1.4c.8.2 1.7.4 2.6.4h.5A5.7 5.7 0 0 1 9.6 15c0-3.2 3.1-5.8 7-5.8h.5C16.4 6.2 13.2 4 9.3 4z"/><path d="M22 15c0-2.7-2.6-4.8-5.5-4.8S11 12.3 11 15s2.6 4.8 5.5 4.8c.7 0 1.3-.1 1.9-.3l2.1 1.1-.5-1.9c1.2-.9 2-2.2 2-3.7z" opacity=".75"/></g>',
+  card: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"><rect x="3" y="5.5" width="18" height="13" rx="2.5"/><path d="M3 10h18M7 15h4"/></g>',
+  flower: '<g fill="currentColor"><circle cx="12" cy="6.5" r="3.5"/><circle cx="17.2" cy="10.3" r="3.5"/><circle cx="15.2" cy="16.4" r="3.5"/><circle cx="8.8" cy="16.4" r="3.5"/><circle cx="6.8" cy="10.3" r="3.5"/><circle cx="12" cy="12" r="2.6" fill="#ffd666"/></g>',
+  info: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 11v6M12 7.5v.5"/></g>',
+  clock: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3.5 2"/></g>',
+  transfer: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="M4 8h15l-4-4M20 16H5l4 4"/></g>',
+  refused: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M9 9l6 6M15 9l-6 6"/></g>',
   food: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"><path d="M4 12h16a8 8 0 0 1-16 0zM9 4v4M12 3v5M15 4v4"/></g>',
 }
 

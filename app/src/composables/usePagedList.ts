@@ -153,6 +153,14 @@ export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedLi
     return reset()
   }
 
+  /** Another list in the same place (a tab): what was shown goes at once, then page 1 of the new one. */
+  function restart(): Promise<void> {
+    list.value = []
+    seen = new Set()
+    showLoading.value = true
+    return reload()
+  }
+
   function measure(): void {
     const el = options.select_query?.value
     if (!el) return
@@ -201,6 +209,7 @@ export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedLi
     load,
     reset,
     reload,
+    restart,
     onRefresh,
     scrollTo,
   }

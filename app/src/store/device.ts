@@ -3,7 +3,8 @@ import { ref } from 'vue'
 import { svc } from '@contract'
 import { api, PERMISSION } from '@/api'
 import type { City, LocalObj } from '@/domain/user'
-import { getSystemInfo } from '@/platform/device'
+import { getSystemInfo, OS } from '@/platform/device'
+import { readTemperature } from '@/platform/weather'
 import { getStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
 
 const LOCATION_PAUSE_MS = 300
@@ -76,9 +77,22 @@ export function deviceSlice() {
     return true
   }
 
+  /** The air temperature at the device's position, into `localObj` and storage; false when it cannot be told. */
+  async function updateTemperature(): Promise<boolean> {
+    if ((localObj.value.lon === '' || localObj.value.lat === '') && !(await updateLocation())) return false
+    const longitude = Number(localObj.value.lon)
+    const latitude = Number(localObj.value.lat)
+    if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return false
+    const temperature = await readTemperature({ longitude, latitude })
+    if (temperature === null) return false
+    commit.updateLocalObj({ temperature: String(temperature) })
+    setStorageSync(StorageKey.temperature, String(temperature))
+    return true
+  }
+
   function setScreen() {
     const info = getSystemInfo()
-    commit.setScreen(info.osName === 'iOS' ? info.hasNotch : false)
+    commit.setScreen(info.osName === OS.ios ? info.hasNotch : false)
   }
 
   function setWindowHeight(height: number) {
@@ -88,6 +102,6 @@ export function deviceSlice() {
   return {
     state: { statusBarHeight, windowHeight, screenHeight, hasInScreen, isOsName, localObj, city_list, is_push },
     commit,
-    operations: { getCityList, setPush, updateLocalObj, updateLocation, setScreen, setWindowHeight },
+    operations: { getCityList, setPush, updateLocalObj, updateLocation, updateTemperature, setScreen, setWindowHeight },
   }
 }

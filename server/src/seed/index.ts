@@ -8,6 +8,10 @@ import { SEED_ARTICLES } from './articles'
 import { SEED_CITIES, cityInitial } from './cities'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
+import { writeLifecycleMedia, writeLifecycleSeed } from './lifecycle'
+import { writeWalletSeed } from './wallet'
+import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
+import { writeEarningsSeed } from './earnings'
 
 export interface SeedContext {
   demoPassword: string
@@ -126,8 +130,34 @@ const feedStep: SeedStep = {
   },
 }
 
+const walletStep: SeedStep = {
+  name: 'wallet',
+  prepare: async () => writeWalletSeed,
+}
+
+const trendsStep: SeedStep = {
+  name: 'trends',
+  prepare: async (ctx) => {
+    const posts = seedPosts()
+    return (db) => writeTrendsSeed(db, posts, ctx.nowSeconds)
+  },
+}
+
+const lifecycleStep: SeedStep = {
+  name: 'invitation-lifecycle',
+  prepare: async (ctx) => {
+    const passwordHash = await demoPasswordHash(ctx.demoPassword)
+    return (db) => writeLifecycleSeed(db, passwordHash, ctx.nowSeconds)
+  },
+}
+
+const earningsStep: SeedStep = {
+  name: 'earnings',
+  prepare: async (ctx) => (db) => writeEarningsSeed(db, ctx.nowSeconds),
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, lifecycleStep, earningsStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
@@ -153,4 +183,6 @@ export function writeDemoMedia(uploadsDir: string): void {
     if (a.avatarColor) ensureMediaFile(uploadsDir, demoAvatarPath(a.mobile), initialAvatarSvg(a.nickname, a.avatarColor))
   }
   writeFeedMedia(uploadsDir)
+  writeTrendsMedia(uploadsDir)
+  writeLifecycleMedia(uploadsDir)
 }
