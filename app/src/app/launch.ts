@@ -36,8 +36,8 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
   await firstPaint
   await whenIdle()
   void store.getCityList()
-  // a tab opens at the first tap: its code is here before it is asked for
-  void preloadScreens(TAB_PAGES, whenIdle)
+  // a tab, or a card's invitation, opens at the first tap: their code is here before it is asked for
+  void preloadScreens([...TAB_PAGES, 'sport/sport_detail/sport_detail'], whenIdle)
   await store.initChat()
   const record = await user
   if (record) await store.loginWithRecord(record)
