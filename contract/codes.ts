@@ -13,3 +13,6 @@ export const CODE = {
 /** What an SMS code is for. */
 export const SMS_EVENTS = ['register', 'resetpwd', 'changemobile'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
+
+/** Gold coins a car verification costs, taken when it is submitted. */
+export const CAR_VERIFY_COINS = 800

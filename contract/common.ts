@@ -20,3 +20,13 @@ export const upload = endpoint({
   reply: Uploaded,
   multipart: true,
 })
+
+/** One photo only its owner and the reviewers may see (identity documents): the path is not public media. */
+export const privateUpload = endpoint({
+  method: 'POST',
+  path: '/api/common/privateUpload',
+  access: 'user',
+  params: NoParams(),
+  reply: Uploaded,
+  multipart: true,
+})

@@ -1,6 +1,6 @@
 // /api/index/*: texts the home screens and the legal links read.
-import { Article } from './records'
-import { endpoint, Int, Params } from './schema'
+import { AppUpdateInfo, Article } from './records'
+import { endpoint, Int, Optional, Params, Text } from './schema'
 
 export const getArticle = endpoint({
   method: 'GET',
@@ -8,4 +8,13 @@ export const getArticle = endpoint({
   access: 'public',
   params: Params({ type: Int() }),
   reply: Article,
+})
+
+/** The service alone decides whether an update exists for the installed versions. */
+export const appUpdate = endpoint({
+  method: 'GET',
+  path: '/api/index/appUpdate',
+  access: 'public',
+  params: Params({ appid: Text(40), app_version: Text(20), wgt_version: Optional(Text(20)) }),
+  reply: AppUpdateInfo,
 })

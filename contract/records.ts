@@ -31,6 +31,10 @@ export const UserRecord = Type.Object({
   user_video: Type.String(),
   city: Type.String(),
   like_food: Type.String(),
+  /** verification flags: 1 once the service's review approved it */
+  id_validate: Flag(),
+  car_validate: Flag(),
+  house_validate: Flag(),
   /** time-limited IM credential */
   user_sig: Type.String(),
 })
@@ -153,4 +157,38 @@ export const FeedInvitation = Type.Object({
 export const Application = Type.Object({
   invitation_id: Type.Integer(),
   invitation: Opt(Nullable(Invitation)),
+})
+
+// ---- verification ----
+
+export const CarBrand = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** relative logo path; null when the brand has none */
+  image: Nullable(Type.String()),
+})
+
+export const CarType = Type.Object({
+  id: Type.Integer(),
+  type_name: Type.String(),
+  /** relative picture path, "" when there is none */
+  image: Type.String(),
+})
+
+// ---- app update ----
+
+/** What the update check answers (`app_info`); each package comes with its signature. */
+export const AppUpdateInfo = Type.Object({
+  /** relative path of a full update package, "" when there is none */
+  appfile: Type.String(),
+  /** relative path of a resource package, "" when there is none */
+  wgtfile: Type.String(),
+  /** the store page, opened on iOS instead of installing */
+  appurl: Type.String(),
+  app_version: Type.String(),
+  content: Type.String(),
+  e_content: Type.String(),
+  /** ECDSA P-256 / SHA-256 signatures of the package bytes (base64, r‖s), "" without a package */
+  app_sign: Type.String(),
+  wgt_sign: Type.String(),
 })

@@ -59,3 +59,31 @@ export const updateLocation = endpoint({
   params: Params({ longitude: Num({ minimum: -180, maximum: 180 }), latitude: Num({ minimum: -90, maximum: 90 }) }),
   reply: Type.Null(),
 })
+
+// ---- verification: each request waits for the service's review ----
+
+/** Both photos as the private upload stored them. */
+export const idValidate = endpoint({
+  method: 'POST',
+  path: '/api/user/idValidate',
+  access: 'user',
+  params: Params({ id_card_posivite_image: Text(120), id_card_opposite_image: Text(120) }),
+  reply: Type.Null(),
+})
+
+/** Charges the car verification's gold coins; `car_type_id` absent keeps the model private, `car_people_image` absent skips the photo. */
+export const carValidate = endpoint({
+  method: 'POST',
+  path: '/api/user/carValidate',
+  access: 'user',
+  params: Params({ car_people_image: Optional(Text(120)), car_id_image: Text(120), car_type_id: Optional(Int({ minimum: 1 })) }),
+  reply: Type.Null(),
+})
+
+export const houseValidate = endpoint({
+  method: 'POST',
+  path: '/api/user/houseValidate',
+  access: 'user',
+  params: Params({ house_image: Text(120) }),
+  reply: Type.Null(),
+})

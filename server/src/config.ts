@@ -4,6 +4,9 @@ import { SMS_SEND_LIMITS, type SmsSendLimits } from './sms/codes'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
+/** Where the key that signs update packages is kept unless PANTOLO_UPDATE_KEY says otherwise. */
+export const DEFAULT_UPDATE_KEY_PATH = resolve(REPO_ROOT, 'server/data/update-signing-key.pem')
+
 /** Development secret for IM credentials; fine on one machine, override anywhere else. */
 export const DEV_IM_SECRET = 'pantolo-dev-im-secret'
 
@@ -35,6 +38,11 @@ export interface ServerConfig {
   checkReplies: boolean
   /** PANTOLO_SMS_PER_CLIENT_MINUTE, PANTOLO_SMS_PER_CLIENT_HOUR, PANTOLO_SMS_PER_HOUR: codes sent per client and in all. */
   smsLimits: SmsSendLimits
+  /**
+   * PANTOLO_UPDATE_KEY, default server/data/update-signing-key.pem: the private key that signs update
+   * packages, made on first start; the client's build reads its public half. "" keeps a key in memory (tests).
+   */
+  updateKeyPath: string
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -50,6 +58,7 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   imAppId: '1400000001',
   checkReplies: false,
   smsLimits: SMS_SEND_LIMITS,
+  updateKeyPath: DEFAULT_UPDATE_KEY_PATH,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -117,5 +126,6 @@ function readConfig(env: Env): ServerConfig {
       perClientHour: intSetting(env, 'PANTOLO_SMS_PER_CLIENT_HOUR', limits.perClientHour, 1, 1_000_000),
       perHour: intSetting(env, 'PANTOLO_SMS_PER_HOUR', limits.perHour, 1, 1_000_000),
     },
+    updateKeyPath: pathSetting(env, 'PANTOLO_UPDATE_KEY', DEFAULT_CONFIG.updateKeyPath),
   }
 }

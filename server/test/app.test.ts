@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { DEFAULT_CONFIG, loadConfig } from '../src/config'
 import { migrate, MIGRATIONS, type Migration } from '../src/db/migrations'
-import { DEMO_ACCOUNTS, demoAvatarPath } from '../src/seed/demoAccounts'
+import { DEMO_ACCOUNTS, demoAvatarPath, VERIFY_DEMO_ACCOUNTS } from '../src/seed/demoAccounts'
 import { SEED_CITIES } from '../src/seed/cities'
 import { FEED_USERS } from '../src/seed/feed'
 import { startServer, type TestServer } from './helpers'
@@ -101,14 +101,14 @@ describe('database file', () => {
 
   it('is migrated, in WAL mode with foreign keys, and seeded only on the first start', async () => {
     const dir = tempDir()
-    const opts = { dbPath: join(dir, 'data', 'p.db'), uploadsDir: join(dir, 'uploads'), clientDir: dir, demoPassword: 'x' }
+    const opts = { dbPath: join(dir, 'data', 'p.db'), uploadsDir: join(dir, 'uploads'), clientDir: dir, demoPassword: 'x', updateKeyPath: '' }
 
     const first = await buildServer(opts)
     const db = first.db
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(count(db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length)
+    expect(count(db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length + VERIFY_DEMO_ACCOUNTS.length)
     expect(count(db, 'cities')).toBe(SEED_CITIES.length)
     db.prepare("UPDATE users SET nickname = 'changed' WHERE mobile = ?").run(DEMO_ACCOUNTS[0].mobile)
     await first.close()
@@ -117,7 +117,7 @@ describe('database file', () => {
     rmSync(join(dir, 'uploads'), { recursive: true })
     const second = await buildServer(opts)
     cleanups.push(() => second.close())
-    expect(count(second.db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length)
+    expect(count(second.db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length + VERIFY_DEMO_ACCOUNTS.length)
     expect(count(second.db, 'cities')).toBe(SEED_CITIES.length)
     expect(count(second.db, 'articles')).toBe(8)
     const row = second.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[0].mobile)
@@ -189,6 +189,7 @@ describe('loadConfig', () => {
         PANTOLO_SMS_PER_CLIENT_MINUTE: '50',
         PANTOLO_SMS_PER_CLIENT_HOUR: '500',
         PANTOLO_SMS_PER_HOUR: '5000',
+        PANTOLO_UPDATE_KEY: '/tmp/keys/update.pem',
       }),
     ).toEqual({
       port: 9090,
@@ -203,6 +204,7 @@ describe('loadConfig', () => {
       checkReplies: true,
       sandboxSecret: 'sb',
       smsLimits: { perClientMinute: 50, perClientHour: 500, perHour: 5000 },
+      updateKeyPath: '/tmp/keys/update.pem',
     })
   })
 

@@ -9,7 +9,9 @@ import { invitationRoutes } from './invitation'
 import { pageRoutes } from './pages'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
+import { updateRoutes } from './update'
 import { userRoutes } from './user'
+import { verifyRoutes } from './verify'
 
 /** Every route module; each API area adds its own here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -24,4 +26,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(invitationRoutes)
   await app.register(smsRoutes)
   await app.register(accountRoutes)
+  await app.register(verifyRoutes)
+  await app.register(updateRoutes)
 }
