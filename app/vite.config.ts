@@ -5,12 +5,24 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type AliasOptions, type Plugin } from 'vite'
+import { iconsPlugin, serviceWorkerPlugin, updatePublicKey } from './build/pwa'
 
 const emptyCss = fileURLToPath(new URL('./src/styles/empty.css', import.meta.url))
 const contract = fileURLToPath(new URL('../contract', import.meta.url))
 const typeboxShim = fileURLToPath(new URL('./src/api/typeboxShim.ts', import.meta.url))
 const service = process.env.PANTOLO_SERVICE ?? 'http://127.0.0.1:8080'
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+const alias: AliasOptions = [
+  { find: '@contract', replacement: contract },
+  { find: /^typebox$/, replacement: typeboxShim },
+  { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+]
+
+// the key update packages must verify with, read once; unit tests pass keys of their own
+let publicKey: string | undefined
+const updateKey = () => (publicKey ??= updatePublicKey())
 
 // Vant's icon font is the heaviest thing its styles pull in; we draw our own SVG icons instead.
 function withoutVantIconFont(): Plugin {
@@ -60,22 +72,19 @@ const vantResolver: ComponentResolver = {
   },
 }
 
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+export default defineConfig(({ mode }) => ({
+  root,
   base: './',
   plugins: [
     withoutVantIconFont(),
     vue(),
     Components({ dts: false, dirs: [], resolvers: [vantResolver] }),
+    iconsPlugin(),
+    serviceWorkerPlugin({ root, alias, publicKey: updateKey }),
     precompress(),
   ],
-  resolve: {
-    alias: [
-      { find: '@contract', replacement: contract },
-      { find: /^typebox$/, replacement: typeboxShim },
-      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-    ],
-  },
+  define: mode === 'test' ? {} : { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updateKey()) },
+  resolve: { alias },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -90,4 +99,4 @@ export default defineConfig({
         .concat([['/im', { target: service.replace(/^http/, 'ws'), ws: true } as never]]),
     ),
   },
-})
+}))

@@ -1,7 +1,6 @@
 // The update packages the service builds and signs and the client unpacks: one set of rules for both.
 
-/** The signature of a package: ECDSA on P-256 over its bytes with SHA-256, r‖s in base64. */
-export const PACKAGE_SIGNATURE = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const
+// A package is signed as a whole: ECDSA on P-256 over its bytes with SHA-256, r‖s in base64.
 
 /** A resource package: this manifest at the top, the app's files under the resource folder. */
 export const PACKAGE_MANIFEST = 'pantolo-package.json'

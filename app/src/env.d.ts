@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SOURCE?: string
   readonly VITE_APP_ID?: string
   readonly VITE_INSTALLER_NAME?: string
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
 }
 
 declare module '*.vue' {

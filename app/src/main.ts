@@ -4,6 +4,7 @@ import App from './App.vue'
 import { launch, watchVisibility } from './app/launch'
 import { onSessionExpired } from './api'
 import { readOsName } from './platform/device'
+import { registerServiceWorker } from './platform/serviceWorker'
 import { startHistory } from './platform/nav'
 import { registerAllScreens } from './screens/registry'
 import { useStore } from './store'
@@ -24,3 +25,4 @@ app.mount('#app')
 const entryReady = startHistory()
 void launch(store, { entryReady })
 watchVisibility(store)
+registerServiceWorker()

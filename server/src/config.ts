@@ -1,11 +1,9 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SMS_SEND_LIMITS, type SmsSendLimits } from './sms/codes'
+import { DEFAULT_UPDATE_KEY_PATH } from './update/signingKey'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-
-/** Where the key that signs update packages is kept unless PANTOLO_UPDATE_KEY says otherwise. */
-export const DEFAULT_UPDATE_KEY_PATH = resolve(REPO_ROOT, 'server/data/update-signing-key.pem')
 
 /** Development secret for IM credentials; fine on one machine, override anywhere else. */
 export const DEV_IM_SECRET = 'pantolo-dev-im-secret'

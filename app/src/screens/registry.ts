@@ -23,5 +23,12 @@ export function registerAllScreens(): void {
     'login_regist/find_pwd_2/find_pwd_2': () => import('./login_regist/find_pwd_2.vue'),
     'login_regist/find_pwd_3/find_pwd_3': () => import('./login_regist/find_pwd_3.vue'),
     'others/city_select/city_select': () => import('./others/city_select.vue'),
+    'others/idcard_authentication/idcard_authentication': () => import('./others/idcard_authentication.vue'),
+    'user/car_renzheng_1/car_renzheng_1': () => import('./user/car_renzheng_1.vue'),
+    'user/car_renzheng_2/car_renzheng_2': () => import('./user/car_renzheng_2.vue'),
+    'user/car_renzheng_3/car_renzheng_3': () => import('./user/car_renzheng_3.vue'),
+    'user/car_renzheng_4/car_renzheng_4': () => import('./user/car_renzheng_4.vue'),
+    'user/car_renzheng_5/car_renzheng_5': () => import('./user/car_renzheng_5.vue'),
+    'user/house_renzheng/house_renzheng': () => import('./user/house_renzheng.vue'),
   })
 }

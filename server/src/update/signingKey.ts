@@ -1,7 +1,11 @@
 // The key pair that signs update packages: made once, kept in a file the client's build also reads.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto'
 import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Where the key is kept unless PANTOLO_UPDATE_KEY says otherwise; the client's build reads the same file. */
+export const DEFAULT_UPDATE_KEY_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '../../data/update-signing-key.pem')
 
 export interface SigningKey {
   privateKey: KeyObject

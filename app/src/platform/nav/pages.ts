@@ -138,6 +138,11 @@ export interface PageQueries {
   'login_regist/regist_2/regist_2': { account?: string }
   'login_regist/find_pwd_2/find_pwd_2': { account?: string }
   'login_regist/find_pwd_3/find_pwd_3': { mobile?: string }
+  // verification: the own profile's badges open the car intro with its flag, the house and identity pages without a query
+  'user/car_renzheng_1/car_renzheng_1': { car_validate?: number | string }
+  'user/car_renzheng_3/car_renzheng_3': { brand_id?: Id; brand_image?: string }
+  'user/car_renzheng_4/car_renzheng_4': { car_type_id?: Id | ''; brand_image?: string; car_name?: string }
+  'user/car_renzheng_5/car_renzheng_5': { car_id_image?: string; car_type_id?: Id | ''; brand_image?: string; car_name?: string }
 }
 
 export type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : PageQuery
