@@ -113,6 +113,17 @@ describe('GET /api/index/appUpdate', () => {
   })
 })
 
+describe('a withdrawn release', () => {
+  it('is offered no more, and its package is gone', async () => {
+    const { body } = await publish({ kind: 'apk', version: '9.0.0' })
+    expect((await check('1.2.8')).appfile).toBe(body.data.file)
+    expect((await post(server.app, '/sandbox/update/withdraw', { id: body.data.id })).body.code).toBe(1)
+    expect((await check('1.2.8')).appfile).not.toBe(body.data.file)
+    expect((await server.app.inject({ url: body.data.file })).statusCode).toBe(404)
+    expect((await post(server.app, '/sandbox/update/withdraw', { id: body.data.id })).body).toMatchObject({ code: 0, msg: '版本不存在' })
+  })
+})
+
 describe('published packages', () => {
   it('a resource package holds its manifest and the built files under the resource folder, nothing else', async () => {
     const { body } = await publish({ kind: 'wgt', version: '1.2.11' })

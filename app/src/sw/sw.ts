@@ -45,14 +45,14 @@ const FEED_PATH = svc.invitation.lists.path
 const MEDIA_KEPT = 300
 
 interface BuildList {
-  version: string
   build: string
   files: string[]
 }
 
-const baseOf = (list: Pick<BuildList, 'version' | 'build'>): CurrentResources => ({
-  cache: `${RESOURCE_CACHE_PREFIX}${list.version}+${list.build}`,
-  version: list.version,
+/** The build this worker came with, as a version: the app's own version, told apart by its build. */
+const baseOf = (list: BuildList): CurrentResources => ({
+  cache: `${RESOURCE_CACHE_PREFIX}${config.appVersion}+${list.build}`,
+  version: config.appVersion,
 })
 
 // read once per start of the worker

@@ -1,7 +1,7 @@
 // App updates: the service keeps releases and says which one a phone should install; the sandbox
 // publishes releases (building and signing their packages) and plays the phone's installer.
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
@@ -46,6 +46,8 @@ const PUBLISH = Type.Object({
   installer_name: Type.Optional(Type.String({ maxLength: 60, pattern: '^[A-Za-z0-9._-]+$' })),
 })
 
+const WITHDRAW = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
 type Publish = { kind: ReleaseKind; version: string; content?: string; e_content?: string; appurl?: string; installable?: 0 | 1; installer_name?: string }
 
 /** An installed version that is no version at all is older than every release. */
@@ -61,6 +63,8 @@ export async function updateRoutes(app: FastifyInstance): Promise<void> {
   )
   const byInstaller = app.db.prepare("SELECT * FROM app_releases WHERE kind = 'apk' AND installer_sha256 = ? ORDER BY id DESC LIMIT 1")
   const all = app.db.prepare('SELECT * FROM app_releases ORDER BY id DESC LIMIT 100')
+  const byId = app.db.prepare('SELECT * FROM app_releases WHERE id = ?')
+  const remove = app.db.prepare('DELETE FROM app_releases WHERE id = ?')
 
   route(app, svc.index.appUpdate, ({ app_version, wgt_version }) => {
     const apk = latest.get('apk') as ReleaseRow | undefined
@@ -136,6 +140,16 @@ export async function updateRoutes(app: FastifyInstance): Promise<void> {
     if (!release) return fail('安装失败：安装包已损坏')
     if (!release.installable) return fail('安装失败：安装包与本机系统版本不兼容')
     return ok({ version: release.version }, '安装成功')
+  })
+
+  // a release taken back is offered to no one any more
+  app.post('/sandbox/update/withdraw', async (request) => {
+    const { id } = readParams(WITHDRAW, request.body) as { id: number }
+    const row = byId.get(id) as ReleaseRow | undefined
+    if (!row) return fail('版本不存在')
+    write(app.db, () => remove.run(id))
+    await rm(join(app.config.uploadsDir, row.file.replace(/^\/uploads\//, '')), { force: true })
+    return ok(null, '已撤回')
   })
 
   app.get('/sandbox/update/releases.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(all.all()))
