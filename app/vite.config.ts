@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { defineConfig, type AliasOptions, type Plugin } from 'vite'
-import { iconsPlugin, serviceWorkerPlugin, updatePublicKey } from './build/pwa'
+import { iconsPlugin, serviceWorkerPlugin, updatePublicKey } from './build/pwa.ts'
 
 const emptyCss = fileURLToPath(new URL('./src/styles/empty.css', import.meta.url))
 const contract = fileURLToPath(new URL('../contract', import.meta.url))

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import { build, type AliasOptions, type Plugin } from 'vite'
-import { DEFAULT_UPDATE_KEY_PATH, loadSigningKey } from '../../server/src/update/signingKey'
+import { DEFAULT_UPDATE_KEY_PATH, loadSigningKey } from '../../server/src/update/signingKey.ts'
 
 /** The public key the client verifies update packages with: the deployment's setting, else the development service's own. */
 export function updatePublicKey(): string {

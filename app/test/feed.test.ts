@@ -3,6 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, provide, type Component } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+// the update check that follows the first cards has tests of its own
+vi.mock('@/components/AppUpdate/AppUpdateHost.vue', () => ({ default: { render: () => null } }))
+
 vi.mock('@/platform/nav', async (original) => ({
   ...(await original<typeof import('@/platform/nav')>()),
   navigateBack: vi.fn(),

@@ -23,6 +23,9 @@ import { readZip } from '@/platform/zip'
 import { useStore } from '@/store'
 
 export const RESTART_DELAY_MS = 1000
+export const SIGNATURE_FAILED = '安装包校验失败'
+export const PACKAGE_DAMAGED = '安装包已损坏'
+export const DOWNLOAD_FAILED = '下载失败，请检查网络'
 
 /** Shows the restarting indicator, then restarts. */
 function restartAfter(title: string, before?: () => void): void {
@@ -105,8 +108,15 @@ export function useAppUpdate() {
   return { app_info, show_update, check, checkOnLoad, offer }
 }
 
+export interface FullUpdateSettings {
+  /** the key packages must verify with */
+  publicKey?: string
+  /** the installer's name inside a full package */
+  installerName?: string
+}
+
 /** The update dialog's state and actions: the full package downloaded, verified, unpacked and installed. */
-export function useFullUpdate(info: () => AppInfo) {
+export function useFullUpdate(info: () => AppInfo, { publicKey = config.updatePublicKey, installerName = config.installerName }: FullUpdateSettings = {}) {
   const state = reactive({
     downloading: false,
     downLoadPercent: 0,
@@ -129,8 +139,8 @@ export function useFullUpdate(info: () => AppInfo) {
 
   /** The installer inside a verified package; throws with the reason otherwise. */
   async function installerOf(bytes: Uint8Array): Promise<Uint8Array> {
-    if (!(await verifySignature(bytes, String(info().app_sign ?? ''), config.updatePublicKey))) throw new Error('安装包校验失败')
-    return takeInstaller(readZip(bytes), config.installerName).read()
+    if (!(await verifySignature(bytes, String(info().app_sign ?? ''), publicKey))) throw new Error(SIGNATURE_FAILED)
+    return takeInstaller(readZip(bytes), installerName).read()
   }
 
   async function updateNow(): Promise<void> {
@@ -151,7 +161,7 @@ export function useFullUpdate(info: () => AppInfo) {
     } catch (error) {
       console.warn('[update] download failed:', errorText(error))
       resetProgress()
-      await failed('下载失败，请检查网络')
+      await failed(DOWNLOAD_FAILED)
       return
     }
     resetProgress()
@@ -166,7 +176,7 @@ export function useFullUpdate(info: () => AppInfo) {
     } catch (error) {
       // the download is dropped: nothing of it is kept or installed
       state.downloadSuccess = false
-      await failed(error instanceof Error && /校验/.test(error.message) ? error.message : '安装包已损坏')
+      await failed(error instanceof Error && error.message === SIGNATURE_FAILED ? SIGNATURE_FAILED : PACKAGE_DAMAGED)
       return
     }
     state.installing = Boolean(info().wgtfile)
