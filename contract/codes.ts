@@ -8,6 +8,8 @@ export const CODE = {
   insufficient: 2,
   /** the login of an unknown number */
   notRegistered: 403,
+  /** an App Store receipt the service will never credit: the phone may finish its transaction */
+  receiptRejected: 3,
 } as const
 
 /** What an SMS code is for. */
@@ -16,3 +18,6 @@ export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 /** Gold coins a car verification costs, taken when it is submitted. */
 export const CAR_VERIFY_COINS = 800
+/** The channels an order can be paid through. */
+export const PAY_TYPES = ['wechat', 'alipay', 'apple'] as const
+export type PayType = (typeof PAY_TYPES)[number]

@@ -1,6 +1,6 @@
 // /api/index/*: texts the home screens and the legal links read.
-import { AppUpdateInfo, Article } from './records'
-import { endpoint, Int, Optional, Params, Text } from './schema'
+import { AppUpdateInfo, Article, SiteConfig } from './records'
+import { endpoint, Int, NoParams, Optional, Params, Text } from './schema'
 
 export const getArticle = endpoint({
   method: 'GET',
@@ -8,6 +8,14 @@ export const getArticle = endpoint({
   access: 'public',
   params: Params({ type: Int() }),
   reply: Article,
+})
+
+export const config = endpoint({
+  method: 'GET',
+  path: '/api/index/config',
+  access: 'public',
+  params: NoParams(),
+  reply: SiteConfig,
 })
 
 /** The service alone decides whether an update exists for the installed versions. */

@@ -2,13 +2,16 @@
 // `svc.<area>.<name>` is the path `/api/<area>/<name>`.
 import * as car from './car'
 import * as common from './common'
+import * as gold_coins from './gold_coins'
 import * as index from './home'
 import * as invitation from './invitation'
+import * as notify from './notify'
 import * as shop from './shop'
 import * as sms from './sms'
 import * as user from './user'
+import * as vip from './vip'
 
-export const svc = { user, common, index, shop, sms, invitation, car } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, car } as const
 
 export * from './schema'
 export * from './codes'

@@ -192,3 +192,48 @@ export const AppUpdateInfo = Type.Object({
   app_sign: Type.String(),
   wgt_sign: Type.String(),
 })
+
+// ---- wallet: gold coins, keys and membership ----
+
+/** One gold-coin price option; prices in yuan with two decimals. */
+export const GoldPrice = Type.Object({
+  id: Type.Integer(),
+  gold_coins: Type.Integer(),
+  /** on Android */
+  money: Type.String(),
+  /** on iOS */
+  apple_product_price: Type.String(),
+})
+
+/** One membership plan; prices in yuan with two decimals. */
+export const VipPlan = Type.Object({
+  id: Type.Integer(),
+  vip_text: Type.String(),
+  vip_level: Type.Integer(),
+  price: Type.String(),
+  apple_product_price: Type.String(),
+  effective_month: Type.Integer(),
+  day_give_key: Type.Integer(),
+})
+
+/** What the app hands to WeChat Pay, the merchant number aside. */
+export const WechatOrder = Type.Object({
+  appid: Type.String(),
+  noncestr: Type.String(),
+  package: Type.String(),
+  prepayid: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+})
+
+/** An App Store purchase: the product and the service's order number. */
+export const AppleOrder = Type.Object({ product_id: Type.String(), order_sn: Type.String() })
+
+/** An order by its channel: the Alipay order string, the WeChat fields, or the App Store purchase. */
+export const PayOrder = Type.Union([Type.String(), WechatOrder, AppleOrder])
+
+/** Settings of the deployment the screens read. */
+export const SiteConfig = Type.Object({
+  /** gold coins one key costs */
+  key_gold_coins: Type.Integer(),
+})

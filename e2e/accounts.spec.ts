@@ -1,26 +1,7 @@
 import type { Page } from '@playwright/test'
-import { expect, modal, openSignedIn, tabBar, test, type Service } from './fixtures'
+import { expect, freshMobile, modal, openSignedIn, tabBar, test } from './fixtures'
 import { svc } from '../contract'
 import { gradientPng } from './png'
-
-interface OutboxEntry {
-  mobile: string
-  event: string
-  code: string
-}
-
-/** The newest code the sandbox phone received, as its owner would read it. */
-async function smsCode(service: Service, mobile: string, event: string): Promise<string> {
-  let found: OutboxEntry | undefined
-  await expect
-    .poll(async () => {
-      const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as OutboxEntry[]
-      found = outbox.find((e) => e.mobile === mobile && e.event === event)
-      return found?.code ?? ''
-    })
-    .toMatch(/^\d{6}$/)
-  return found!.code
-}
 
 /** Records which user the page's IM socket logged in as, once the service accepted it. */
 function imLogins(page: Page): string[] {
@@ -38,22 +19,6 @@ function imLogins(page: Page): string[] {
     })
   })
   return accepted
-}
-
-/** A number nobody has used in this worker's service. */
-const freshMobile = (() => {
-  let n = 0
-  return () => `139${String(Date.now() % 1e6).padStart(6, '0')}${String(n++ % 100).padStart(2, '0')}`
-})()
-
-/** A freshly registered account's token, made through the API as the registration page would. */
-async function registered(service: Service): Promise<string> {
-  const mobile = freshMobile()
-  expect((await service.call(svc.sms.send, { mobile, event: 'register' })).code).toBe(1)
-  const code = await smsCode(service, mobile, 'register')
-  const reply = await service.call(svc.user.register, { mobile, password: 'secret88', code })
-  expect(reply.code).toBe(1)
-  return reply.data.token
 }
 
 /** Types the code as its owner would: the cursor waits in the entry on arrival, no tap needed. */
@@ -84,7 +49,7 @@ test.describe('registration', () => {
     await expect(page.getByText(`+86 ${mobile.slice(0, 3)}****${mobile.slice(7)}`)).toBeVisible()
     await expect(page.getByRole('button', { name: /重新获取验证码（\d+s）/ })).toBeVisible()
     expect(page.url()).not.toContain('secret88')
-    await typeCode(page, await smsCode(service, mobile, 'register'))
+    await typeCode(page, await service.smsCode(mobile, 'register'))
 
     await expect(page.getByRole('heading', { name: '基本资料' })).toBeVisible()
     expect(page.url()).not.toContain('secret88')
@@ -148,7 +113,7 @@ test.describe('registration', () => {
     await agree(page)
     await button(page, '确定').click()
     await page.route('**/api/user/userInfo', (route) => route.fulfill({ status: 502, body: 'bad gateway' }), { times: 1 })
-    await typeCode(page, await smsCode(service, mobile, 'register'))
+    await typeCode(page, await service.smsCode(mobile, 'register'))
 
     await expect(page.getByRole('heading', { name: '基本资料' })).toBeVisible()
     const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
@@ -175,15 +140,14 @@ test.describe('registration', () => {
     await agree(page)
     await button(page, '确定').click()
     await expect(page.getByRole('heading', { name: '验证码' })).toBeVisible()
-    await smsCode(service, mobile, 'register')
+    await service.smsCode(mobile, 'register')
 
     await page.reload()
     await expect(page.getByText('请重新输入手机号和密码')).toBeVisible()
     await expect(page.getByRole('heading', { name: '注册' })).toBeVisible()
     await expect(page).toHaveURL(/#\/login_regist\/regist_1\/regist_1$/)
     await expect(page.getByRole('heading', { name: '验证码' })).toHaveCount(0)
-    const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as OutboxEntry[]
-    expect(outbox.filter((e) => e.mobile === mobile)).toHaveLength(1)
+    expect((await service.outbox()).filter((e) => e.mobile === mobile)).toHaveLength(1)
     expect(registers).toEqual([])
 
     // step 1 works as before: the code step follows again
@@ -203,23 +167,22 @@ test.describe('registration', () => {
     await expect(modal(page)).toContainText('该手机号已注册，请直接登录')
     await modal(page).getByRole('button', { name: '好的' }).click()
     await expect(button(page, '获取验证码')).toBeVisible()
-    const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as OutboxEntry[]
-    expect(outbox.filter((e) => e.mobile === '13800000002' && e.event === 'register')).toEqual([])
+    expect((await service.outbox()).filter((e) => e.mobile === '13800000002' && e.event === 'register')).toEqual([])
   })
 })
 
 test.describe('login', () => {
-  test('a registered user logs in and reaches the home tab with the record loaded', async ({ page }) => {
+  test('a registered user logs in and reaches the home tab with the record loaded', async ({ page, account }) => {
     await page.goto('/#/login_regist/welcome/welcome')
     await button(page, '登录').click()
-    await entry(page, '请输入手机号').fill('13800000001')
-    await entry(page, '输入6-16位密码').fill('pantolo123')
+    await entry(page, '请输入手机号').fill(account.mobile)
+    await entry(page, '输入6-16位密码').fill(account.password)
     await agree(page)
     const logins = imLogins(page)
     const userInfo = page.waitForResponse((r) => r.url().includes(svc.user.userInfo.path))
     await button(page, '确定').click()
     const record = (await (await userInfo).json()).data as { id: number; mobile: string }
-    expect(record.mobile).toBe('13800000001')
+    expect(record.mobile).toBe(account.mobile)
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^[0-9a-f]{64}$/)
     await expect.poll(() => logins).toContain(String(record.id))
@@ -255,11 +218,8 @@ test.describe('login', () => {
 })
 
 test.describe('password recovery', () => {
-  test('a forgotten password is reset and the new one works', async ({ page, service }) => {
-    const mobile = freshMobile()
-    const reply = await service.call(svc.sms.send, { mobile, event: 'register' })
-    expect(reply.code).toBe(1)
-    expect((await service.call(svc.user.register, { mobile, password: 'oldpass11', code: await smsCode(service, mobile, 'register') })).code).toBe(1)
+  test('a forgotten password is reset and the new one works', async ({ page, service, newAccount }) => {
+    const { mobile } = await newAccount({ profile: 'new', password: 'oldpass11' })
 
     await page.goto('/#/login_regist/login/login')
     await button(page, '忘记密码?').click()
@@ -270,7 +230,7 @@ test.describe('password recovery', () => {
     await entry(page, '请输入手机号').fill(mobile)
     await button(page, '确定').click()
 
-    const code = await smsCode(service, mobile, 'resetpwd')
+    const code = await service.smsCode(mobile, 'resetpwd')
     await typeCode(page, code)
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible()
     expect(page.url()).not.toContain(code)
@@ -292,17 +252,17 @@ test.describe('password recovery', () => {
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
   })
 
-  test('a deep link to the new-password step, which has no code, goes back to the code step and says so', async ({ page, service }) => {
-    const mobile = freshMobile()
-    expect((await service.call(svc.sms.send, { mobile, event: 'register' })).code).toBe(1)
-    expect((await service.call(svc.user.register, { mobile, password: 'oldpass11', code: await smsCode(service, mobile, 'register') })).code).toBe(1)
+  test('a deep link to the new-password step, which has no code, goes back to the code step and says so', async ({ page, service, newAccount }) => {
+    const { mobile } = await newAccount({ profile: 'new', password: 'oldpass11' })
     const resets: string[] = []
     page.on('request', (r) => r.url().includes(svc.user.resetpwd.path) && resets.push(r.postData() ?? ''))
 
     await page.goto(`/#/login_regist/find_pwd_3/find_pwd_3?mobile=${mobile}`)
     await expect(page.getByText('请重新输入验证码')).toBeVisible()
     await expect(page.getByText(`+86 ${mobile.slice(0, 3)}****${mobile.slice(7)}`)).toBeVisible()
-    await typeCode(page, await smsCode(service, mobile, 'resetpwd'))
+    await typeCode(page, await service.smsCode(mobile, 'resetpwd'))
+    // the deep-linked step may still be sliding out as the new one comes in: wait until only the new one is left
+    await expect(page.getByRole('heading', { name: '重置密码' })).toHaveCount(1)
     await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible()
     const [first, second] = await page.getByPlaceholder('请输入密码').filter({ visible: true }).all()
     await first!.fill('newpass33')
@@ -323,9 +283,8 @@ test.describe('avatar step', () => {
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('饿了')
   })
 
-  test('a user without an avatar declines the crop: the photo is uploaded as it is and the home tab follows', async ({ page, service }) => {
-    // a new account: the demo one without an avatar must stay so for the other journeys
-    const token = await registered(service)
+  test('a user without an avatar declines the crop: the photo is uploaded as it is and the home tab follows', async ({ page, service, newAccount }) => {
+    const { token } = await newAccount({ profile: 'new' })
     await openSignedIn(page, token, '#/login_regist/regist_5/regist_5')
     const chooser = page.waitForEvent('filechooser')
     await button(page, '相册上传').click()
@@ -354,8 +313,9 @@ test.describe('avatar step', () => {
     await expect(page.getByRole('heading', { name: '上传真实头像' })).toBeVisible()
   })
 
-  test('a file that is not a picture is refused: the service says why and step 5 stays as it was', async ({ page, service }) => {
-    const token = await service.login('13800000004')
+  test('a file that is not a picture is refused: the service says why and step 5 stays as it was', async ({ page, service, newAccount }) => {
+    // an upload attempt: on an account of its own, so a wrong acceptance cannot reach another journey
+    const { token } = await newAccount({ profile: 'gender' })
     await openSignedIn(page, token, '#/login_regist/regist_5/regist_5')
     const chooser = page.waitForEvent('filechooser')
     await button(page, '拍照上传').click()

@@ -1,20 +1,8 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, openSignedIn, test, type Service } from './fixtures'
+import { expect, openSignedIn, test, type Account, type AccountOptions, type Service } from './fixtures'
 import { svc } from '../contract'
 
 const LIST_PATH = svc.invitation.lists.path
-
-/** A new account with a gender and no avatar: other suites give the demo account one on the same service. */
-async function accountWithoutAvatar(service: Service): Promise<string> {
-  const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
-  await service.call(svc.sms.send, { mobile, event: 'register' })
-  const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[]
-  const code = outbox.find((e) => e.mobile === mobile)?.code ?? ''
-  const reply = await service.call(svc.user.register, { mobile, password: 'pantolo123', code })
-  if (reply.code !== 1) throw new Error(`registration failed: ${reply.msg}`)
-  await service.call(svc.user.profile, { gender: 1, nickname: '新来的饭友', age: 25 }, reply.data.token)
-  return reply.data.token
-}
 const cards = (page: Page) => page.getByTestId('invitation-card')
 const feedList = (page: Page) => page.getByTestId('feed-list')
 /** A tap on a card's text, away from its photos */
@@ -172,12 +160,13 @@ test.describe('home feed', () => {
     await expect(page).toHaveURL(/#\/login_regist\/welcome\/welcome$/)
   })
 
+  type Makers = { service: Service; newAccount: (options?: AccountOptions) => Promise<Account> }
   for (const { who, heading, signIn } of [
-    { who: 'without a gender', heading: '基本资料', signIn: (service: Service) => service.login('13800000003') },
-    { who: 'without an avatar', heading: '上传真实头像', signIn: accountWithoutAvatar },
+    { who: 'without a gender', heading: '基本资料', signIn: ({ service }: Makers) => service.login('13800000003') },
+    { who: 'without an avatar', heading: '上传真实头像', signIn: async ({ newAccount }: Makers) => (await newAccount({ profile: 'gender' })).token },
   ]) {
-    test(`an account ${who} is sent to "${heading}" by a card tap`, async ({ page, service }) => {
-      const token = await signIn(service)
+    test(`an account ${who} is sent to "${heading}" by a card tap`, async ({ page, service, newAccount }) => {
+      const token = await signIn({ service, newAccount })
       // the gate can tell what is missing only once the record is loaded
       const record = page.waitForResponse((r) => r.url().includes(svc.user.userInfo.path))
       await openSignedIn(page, token)

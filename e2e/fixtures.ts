@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect, type Page } from '@playwright/test'
 import { svc, type Endpoint, type ParamsIn, type ReplyOf } from '../contract'
+import { gradientPng } from './png'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -15,6 +16,12 @@ export interface Reply<T> {
   data: T
 }
 
+export interface OutboxEntry {
+  mobile: string
+  event: string
+  code: string
+}
+
 export interface Service {
   url: string
   /** one declared call of the service's API, as a phone would make it */
@@ -22,9 +29,74 @@ export interface Service {
   /** POST to a sandbox page of the service (outside the API) */
   post<T = unknown>(path: string, body: unknown, token?: string): Promise<Reply<T>>
   login(mobile: string, password?: string): Promise<string>
+  /** every SMS the sandbox has sent, newest first */
+  outbox(): Promise<OutboxEntry[]>
+  /** the newest code sent to the number for the event, as its owner would read it on the phone; waits for it */
+  smsCode(mobile: string, event: string): Promise<string>
+  /** a picture uploaded as the signed-in user; its stored path */
+  upload(token: string, file: { name: string; type: string; bytes: Buffer }): Promise<string>
 }
 
 export const DEMO_PASSWORD = 'pantolo123'
+
+/** How far a new account has come: just registered (gender -1, no avatar), gender and basics chosen, or complete with an avatar. */
+export type ProfileState = 'new' | 'gender' | 'complete'
+
+export interface AccountOptions {
+  profile?: ProfileState
+  /** 0 female, 1 male (not for 'new') */
+  gender?: 0 | 1
+  nickname?: string
+  password?: string
+}
+
+export interface Account {
+  id: number
+  mobile: string
+  password: string
+  /** a token of its own, from registration */
+  token: string
+  /** '' until the profile is filled */
+  nickname: string
+}
+
+// the seeded accounts use 138… and 139…; each worker has a service of its own, so its count alone is unique there
+let mobiles = 0
+/** A number nobody has used on this worker's service. */
+export const freshMobile = () => `136${String(mobiles++).padStart(8, '0')}`
+
+/** Registers a fresh account through the API, as the registration pages would, and fills its profile up to `profile`. */
+async function createAccount(service: Service, options: AccountOptions = {}): Promise<Account> {
+  const { profile = 'complete', gender = 1, password = 'secret88' } = options
+  const mobile = freshMobile()
+  const sent = await service.call(svc.sms.send, { mobile, event: 'register' })
+  if (sent.code !== 1) throw new Error(`no code for ${mobile}: ${sent.msg}`)
+  const registered = await service.call(svc.user.register, { mobile, password, code: await service.smsCode(mobile, 'register') })
+  if (registered.code !== 1) throw new Error(`registration of ${mobile} failed: ${registered.msg}`)
+  const { token, user_id: id } = registered.data
+  const account: Account = { id, mobile, password, token, nickname: '' }
+  if (profile === 'new') return account
+
+  const nickname = options.nickname ?? `饭友${mobile.slice(-4)}`
+  const basics = await service.call(svc.user.profile, { nickname, age: 26, city: '杭州', gender }, token)
+  if (basics.code !== 1) throw new Error(`profile of ${mobile} refused: ${basics.msg}`)
+  account.nickname = nickname
+  if (profile === 'gender') return account
+
+  const avatar = await service.upload(token, { name: 'me.png', type: 'image/png', bytes: gradientPng(64, 64) })
+  const finished = await service.call(svc.user.profile, { like_food: '火锅', avatar }, token)
+  if (finished.code !== 1) throw new Error(`avatar of ${mobile} refused: ${finished.msg}`)
+  return account
+}
+
+interface Fixtures {
+  service: Service
+  privacyAccepted: boolean
+  /** registers a fresh account for the test, as far as the options say (a second phone, a peer to write to) */
+  newAccount: (options?: AccountOptions) => Promise<Account>
+  /** a fresh complete account of the test's own, never shared with another test */
+  account: Account
+}
 
 async function startService(): Promise<{ url: string; child: ChildProcess; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'pantolo-e2e-'))
@@ -63,7 +135,7 @@ async function startService(): Promise<{ url: string; child: ChildProcess; dir: 
   return { url, child, dir }
 }
 
-export const test = base.extend<{ service: Service; privacyAccepted: boolean }, { serviceUrl: string }>({
+export const test = base.extend<Fixtures, { serviceUrl: string }>({
   // most journeys start on a phone whose owner accepted the first-run prompt long ago
   privacyAccepted: [true, { option: true }],
   page: async ({ page, privacyAccepted }, use) => {
@@ -100,9 +172,30 @@ export const test = base.extend<{ service: Service; privacyAccepted: boolean }, 
         if (reply.code !== 1) throw new Error(`login of ${mobile} failed: ${reply.msg}`)
         return reply.data.token
       },
+      outbox: async () => (await fetch(`${serviceUrl}/sandbox/sms.json`)).json() as Promise<OutboxEntry[]>,
+      async smsCode(mobile, event) {
+        let found: OutboxEntry | undefined
+        await expect
+          .poll(async () => {
+            found = (await service.outbox()).find((e) => e.mobile === mobile && e.event === event)
+            return found?.code ?? ''
+          })
+          .toMatch(/^\d{6}$/)
+        return found!.code
+      },
+      async upload(token, { name, type, bytes }) {
+        const form = new FormData()
+        form.append('file', new Blob([new Uint8Array(bytes)], { type }), name)
+        const response = await fetch(`${serviceUrl}${svc.common.upload.path}`, { method: 'POST', body: form, headers: { token } })
+        const reply = (await response.json()) as Reply<ReplyOf<typeof svc.common.upload>>
+        if (reply.code !== 1) throw new Error(`upload refused: ${reply.msg}`)
+        return reply.data.url
+      },
     }
     await use(service)
   },
+  newAccount: async ({ service }, use) => use((options) => createAccount(service, options)),
+  account: async ({ newAccount }, use) => use(await newAccount()),
 })
 
 /** Opens the app with a stored token, as a phone that signed in before. */
@@ -114,6 +207,13 @@ export async function openSignedIn(page: Page, token: string, hash = ''): Promis
     }
   }, token)
   await page.goto(`/${hash}`)
+}
+
+/** Gold coins paid for in Alipay's sandbox cashier, as another phone of the same account would buy them. */
+export async function topUp(service: Service, token: string, price_id: number): Promise<void> {
+  const order = await service.call(svc.gold_coins.pay, { price_id, pay_type: 'alipay' }, token)
+  const paid = await service.post('/sandbox/cashier/alipay/confirm', { order: order.data })
+  expect(paid).toEqual({ result: 'paid' })
 }
 
 export const tabBar = (page: Page) => page.getByRole('tablist')

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
-import { expect, openSignedIn, tabBar, test, type Service } from './fixtures'
+import { expect, openSignedIn, tabBar, test, type Account, type Service } from './fixtures'
 import { svc } from '../contract'
 
 // The chat screens come later; until then the two phones talk through the store's IM operations,
@@ -30,15 +30,14 @@ interface Phone {
   close: () => Promise<void>
 }
 
-async function phone(browser: Browser, service: Service, mobile: string): Promise<Phone> {
-  const token = await service.login(mobile)
-  const { data } = await service.call(svc.user.userInfo, {}, token)
+/** A phone of its own (a browser context), signed in as the account. */
+async function phone(browser: Browser, service: Service, account: Account): Promise<Phone> {
   const context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   await page.addInitScript(() => localStorage.setItem('__platform:privacy-accepted', '1'))
-  await openSignedIn(page, token)
+  await openSignedIn(page, account.token)
   await expect(tabBar(page)).toBeVisible()
-  return { page, id: data.id, close: () => context.close() }
+  return { page, id: account.id, close: () => context.close() }
 }
 
 /** Opens the conversation with the peer once the IM login has gone through. */
@@ -51,16 +50,17 @@ const entry = (page: Page, placeholder: string) => page.getByPlaceholder(placeho
 const conversationWith = async (me: Phone, peer: Phone) =>
   ((await field(me.page, 'ConversationList')).value as any[]).find((c) => c.conversationID === `C2C${peer.id}`)
 
+// accounts of the test's own: the chats and unread counts of one journey never reach another
+const HIM = { nickname: '周末吃货阿川', gender: 1 } as const
+const HER = { nickname: '糖糖爱火锅', gender: 0 } as const
+
 test.describe('IM between two phones', () => {
-  test('a message reaches the other phone, and each sees the other\'s conversation with the right unread count', async ({ browser, service }) => {
-    const he = await phone(browser, service, '13800000001')
-    const she = await phone(browser, service, '13800000002')
+  test('a message reaches the other phone, and each sees the other\'s conversation with the right unread count', async ({ browser, service, newAccount }) => {
+    const he = await phone(browser, service, await newAccount(HIM))
+    const she = await phone(browser, service, await newAccount(HER))
     try {
       await openChat(he, she)
       await openChat(she, he)
-      // the worker's service may hold earlier chats of these two: start from nothing unread
-      await inStore(she.page, 'setAllMessageRead')
-      await inStore(he.page, 'setAllMessageRead')
       // she leaves the chat, as closing the chat room does
       await inStore(she.page, 'clearChatRecords')
 
@@ -93,8 +93,8 @@ test.describe('IM between two phones', () => {
     }
   })
 
-  test('the administrator conversation is never listed; a message in it reloads the user record', async ({ browser, service }) => {
-    const he = await phone(browser, service, '13800000001')
+  test('the administrator conversation is never listed; a message in it reloads the user record', async ({ browser, service, account }) => {
+    const he = await phone(browser, service, account)
     try {
       await expect.poll(async () => (await inStore(he.page, 'setAllMessageRead')).ok, { timeout: 15_000 }).toBe(true)
       const reload = he.page.waitForRequest((request) => request.url().includes(svc.user.userInfo.path))
@@ -108,13 +108,12 @@ test.describe('IM between two phones', () => {
     }
   })
 
-  test('logging out of IM leaves no chats behind, and later messages do not bring them back', async ({ browser, service }) => {
-    const he = await phone(browser, service, '13800000001')
-    const she = await phone(browser, service, '13800000002')
+  test('logging out of IM leaves no chats behind, and later messages do not bring them back', async ({ browser, service, newAccount }) => {
+    const he = await phone(browser, service, await newAccount(HIM))
+    const she = await phone(browser, service, await newAccount(HER))
     try {
       await openChat(she, he)
       await openChat(he, she)
-      await inStore(he.page, 'setAllMessageRead')
       await inStore(she.page, 'socketSend', { text: '在吗', to_user_id: he.id })
       await expect.poll(async () => (await conversationWith(he, she))?.unreadCount ?? null).toBe(1)
       await inStore(he.page, 'chatExit')
@@ -129,14 +128,14 @@ test.describe('IM between two phones', () => {
     }
   })
 
-  test('after an expired session the next account on the same phone sees only its own chats', async ({ browser, service }) => {
-    const he = await phone(browser, service, '13800000001')
-    const she = await phone(browser, service, '13800000002')
-    const next = await service.call(svc.user.userInfo, {}, await service.login('13800000004'))
+  test('after an expired session the next account on the same phone sees only its own chats', async ({ browser, service, newAccount }) => {
+    const he = await phone(browser, service, await newAccount(HIM))
+    const she = await phone(browser, service, await newAccount(HER))
+    const next = await newAccount()
     try {
       await openChat(he, she)
       expect((await inStore(he.page, 'socketSend', { text: '只给她看', to_user_id: she.id })).ok).toBe(true)
-      expect((await inStore(he.page, 'socketSend', { text: '你好呀', to_user_id: next.data.id })).ok).toBe(true)
+      expect((await inStore(he.page, 'socketSend', { text: '你好呀', to_user_id: next.id })).ok).toBe(true)
       await expect.poll(async () => (await conversationWith(he, she))?.lastMessage.payload.text ?? null).toBe('只给她看')
 
       // the service no longer knows the stored token: the next call answers 401
@@ -148,8 +147,8 @@ test.describe('IM between two phones', () => {
       expect((await field(page, 'ConversationList')).value).toEqual([])
       expect((await field(page, 'chat_records')).value).toEqual([])
 
-      await entry(page, '请输入手机号').fill('13800000004')
-      await entry(page, '输入6-16位密码').fill('pantolo123')
+      await entry(page, '请输入手机号').fill(next.mobile)
+      await entry(page, '输入6-16位密码').fill(next.password)
       await page.getByText('我已阅读并同意').filter({ visible: true }).last().click()
       await page.getByRole('button', { name: '确定', exact: true }).last().click()
       await expect.poll(async () => (await inStore(page, 'getChatRecords', he.id)).ok, { timeout: 15_000 }).toBe(true)

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
 import { svc } from '../contract'
-import { expect, modal, openSignedIn, test, type Service } from './fixtures'
+import { expect, modal, openSignedIn, test, topUp, type Service } from './fixtures'
 import { gradientPng } from './png'
 
-// the seeded male account that can pay for one car verification; only this journey changes it
-const DRIVER = '13800000006'
+// the wallet's fourth price: 1280 gold coins, enough for one car verification and not two
+const ENOUGH_FOR_ONE = 4
 
 // pages below the top stay mounted; the top page's controls come last
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
@@ -16,22 +16,6 @@ async function pickPhoto(page: Page, tap: () => Promise<void>): Promise<void> {
   await tap()
   await page.getByRole('button', { name: '选择相册' }).click()
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: gradientPng(320, 240) })
-}
-
-let made = 0
-/** A fresh account with a complete profile, made through the API as a phone would make it. */
-async function newAccount(service: Service, gender: 0 | 1): Promise<string> {
-  const mobile = `136${String(Date.now() % 1e6).padStart(6, '0')}${String(made++ % 100).padStart(2, '0')}`
-  expect((await service.call(svc.sms.send, { mobile, event: 'register' })).code).toBe(1)
-  const outbox = (await (await fetch(`${service.url}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[]
-  const code = outbox.find((e) => e.mobile === mobile)!.code
-  const { token } = (await service.call(svc.user.register, { mobile, password: 'secret88', code })).data
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(gradientPng(64, 64))], { type: 'image/png' }), 'me.png')
-  const avatar = (await (await fetch(`${service.url}${svc.common.upload.path}`, { method: 'POST', body: form, headers: { token } })).json()).data.url
-  const profile = await service.call(svc.user.profile, { nickname: '认证新人', gender, age: 26, city: '杭州', avatar }, token)
-  expect(profile.code, profile.msg).toBe(1)
-  return token
 }
 
 const coins = async (service: Service, token: string) => (await service.call(svc.user.userInfo, {}, token)).data.gold_coins
@@ -47,10 +31,12 @@ const requestsOf = async (service: Service, userId: number) =>
   ((await (await fetch(`${service.url}/sandbox/verify.json`)).json()) as Waiting[]).filter((r) => r.user_id === userId)
 
 test.describe('car verification', () => {
-  test('the wizard submits once, is charged once, and the approval lights the badge', async ({ page, service }) => {
-    const token = await service.login(DRIVER)
+  test('the wizard submits once, is charged once, and the approval lights the badge', async ({ page, service, account }) => {
+    const { token } = account
+    await topUp(service, token, ENOUGH_FOR_ONE)
     const me = (await service.call(svc.user.userInfo, {}, token)).data
     const before = me.gold_coins
+    expect(before).toBe(1280)
     await openSignedIn(page, token, '#/pages/person/person')
 
     await page.getByRole('button', { name: /车辆认证/ }).click()
@@ -109,9 +95,10 @@ test.describe('car verification', () => {
     await expect(page.getByTestId('car-state')).toHaveText('车辆已认证')
   })
 
-  test('a private model travels empty through both steps, and a short balance gets the notice with nothing sent', async ({ page, service }) => {
-    // the demo woman holds 320 gold coins
-    const token = await service.login('13800000002')
+  test('a private model travels empty through both steps, and a short balance gets the notice with nothing sent', async ({ page, service, account }) => {
+    const { token } = account
+    await topUp(service, token, 3)
+    expect(await coins(service, token)).toBe(680)
     const sent: string[] = []
     page.on('request', (r) => {
       if (r.url().includes(svc.user.carValidate.path)) sent.push(r.url())
@@ -135,8 +122,8 @@ test.describe('car verification', () => {
 })
 
 test.describe('identity verification', () => {
-  test('the instruction first, the checks in order, then both photos submitted and kept private', async ({ page, service }) => {
-    const token = await newAccount(service, 0)
+  test('the instruction first, the checks in order, then both photos submitted and kept private', async ({ page, service, newAccount }) => {
+    const { token } = await newAccount({ gender: 0 })
     const me = (await service.call(svc.user.userInfo, {}, token)).data
     await openSignedIn(page, token, '#/pages/person/person')
     await page.getByRole('button', { name: /身份认证/ }).click()
@@ -179,8 +166,8 @@ test.describe('identity verification', () => {
 })
 
 test.describe('house verification', () => {
-  test('one photo is uploaded and submitted at once; a failed upload files nothing', async ({ page, service }) => {
-    const token = await newAccount(service, 1)
+  test('one photo is uploaded and submitted at once; a failed upload files nothing', async ({ page, service, account }) => {
+    const { token } = account
     const me = (await service.call(svc.user.userInfo, {}, token)).data
     await openSignedIn(page, token, '#/user/house_renzheng/house_renzheng')
     await expect(page.getByText('认证成功后仅对外展示房产所在城市')).toBeVisible()

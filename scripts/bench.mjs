@@ -1,157 +1,226 @@
-// Performance budgets: the app against a minimal page, measured in one run on a slowed phone.
-// Usage: npm run bench  (builds the client first)
-import { spawn, execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
+// Performance budgets: the built app, served by the development service with its demo data, against
+// a floor page (Vite + Vue, plain cards) built and measured in the same run, interleaved, cold runs.
+// Usage: npm run bench [-- --runs 7 --json bench.json]   (npm run bench builds the client first)
+// Exits 1 when any figure misses its budget, after printing them all.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
+import { entrySizes } from './bench/assets.mjs'
+import { chromiumPath, CPU_SLOWDOWN, ISOLATION_FLAGS, PHONE } from './bench/chromium.mjs'
+import { buildFloor, serveStatic } from './bench/floor.mjs'
+import { lighthouseRun } from './bench/lighthouse.mjs'
+import { percentiles, timeFeedList } from './bench/load.mjs'
+import { firstCards, heapAfterScroll, tapToPaint } from './bench/probes.mjs'
+import { median, printFigures, spread } from './bench/report.mjs'
+import { feedCount, multiplyInvitations, signIn, startService } from './bench/service.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CPU_SLOWDOWN = 4
+const { values: flags } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '7' },
+    requests: { type: 'string', default: '3000' },
+    json: { type: 'string' },
+  },
+})
+const RUNS = Number(flags.runs)
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number of runs')
+if (RUNS < 5) console.warn(`only ${RUNS} runs: medians of fewer than 5 cold runs move too much to judge a budget`)
+const LOAD_REQUESTS = Number(flags.requests)
 
-// budgets, as ratios to the minimal page measured in the same run
-const BUDGETS = {
-  firstCards: 5, // time until the first feed cards are on screen
-  tabSwitch: 1.5, // time from a tab tap to the tab's content
-  deepStackHeap: 3, // JS heap with ten pages pushed, against the app's own heap at launch
+const LONG_LIST = 200
+const CLIENTS = 50
+const LOAD_ROUNDS = 4
+const DEMO = { account: '13800000001', password: process.env.PANTOLO_DEMO_PASSWORD ?? 'pantolo123' }
+const appDist = join(root, 'app/dist')
+if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: npm run build first (npm run bench does)')
+
+const log = (line) => console.error(line)
+const cleanups = []
+const cleanup = async () => {
+  for (const stop of cleanups.reverse()) await stop().catch((e) => log(`cleanup: ${e.message}`))
 }
-// the entry chunk (JS loaded before first paint), gzip-free bytes on the wire
-const ENTRY_JS_KIB = 220
 
-function browserPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
+const raw = { floor: {}, app: {} }
+const keep = (target, key, value) => (raw[target][key] ??= []).push(value)
 
-async function startService() {
-  const dir = mkdtempSync(join(tmpdir(), 'pantolo-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', PANTOLO_DB: ':memory:', PANTOLO_UPLOADS: dir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = await new Promise((ok, fail) => {
-    let out = ''
-    const timer = setTimeout(() => fail(new Error(`service did not start\n${out}`)), 30_000)
-    const read = (chunk) => {
-      out += chunk
-      const found = /Pantolo: open (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (found) {
-        clearTimeout(timer)
-        ok(found[1])
+try {
+  log('building the floor page')
+  const floorDist = mkdtempSync(join(tmpdir(), 'pantolo-bench-floor-'))
+  cleanups.push(async () => rmSync(floorDist, { recursive: true, force: true }))
+  await buildFloor(floorDist)
+  const floorServer = await serveStatic(floorDist)
+  cleanups.push(async () => floorServer.stop())
+
+  log('starting the development service (demo data, and a long feed)')
+  const demo = await startService(root, 'demo')
+  cleanups.push(() => demo.stop())
+  const long = await startService(root, 'long')
+  cleanups.push(() => long.stop())
+  const { seeded } = multiplyInvitations(long.dbPath, Math.ceil(LONG_LIST / (await feedCount(long.url))))
+  const longFeed = await feedCount(long.url)
+  if (longFeed < LONG_LIST) throw new Error(`the long feed shows ${longFeed} invitations, fewer than ${LONG_LIST}`)
+  log(`  ${seeded} seeded invitations; the long feed shows ${longFeed}`)
+  const token = await signIn(demo.url, DEMO.account, DEMO.password)
+
+  const ACCEPTED = { '__platform:privacy-accepted': '1' }
+  const CARD = '[data-testid="invitation-card"]'
+  const targets = {
+    floor: {
+      url: floorServer.url,
+      selector: '.card',
+      heap: { url: `${floorServer.url}?n=${LONG_LIST}` },
+      taps: { 'trivial state change': { tap: (page) => page.locator('.card').first().tap(), shown: '.detail' } },
+    },
+    app: {
+      url: `${demo.url}/`,
+      selector: CARD,
+      heap: { url: `${long.url}/`, storage: ACCEPTED, scroller: '[data-testid="feed-list"]', listPath: '/api/invitation/lists' },
+      taps: {
+        'tab switch': {
+          storage: { ...ACCEPTED, token },
+          tap: (page) => page.getByRole('tab', { name: '我的' }).tap(),
+          shown: '[data-page="pages/person/person"]',
+        },
+        'open a card': {
+          storage: { ...ACCEPTED, token },
+          // the card's own top edge: clear of its avatar, photo and other buttons
+          tap: async (page) => {
+            const card = page.locator(CARD).first()
+            const box = await card.boundingBox()
+            await card.tap({ position: { x: box.width / 2, y: 6 } })
+          },
+          shown: '[data-page]:not([data-page^="pages/"])',
+        },
+      },
+    },
+  }
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ISOLATION_FLAGS })
+  cleanups.push(() => browser.close())
+  const notes = {}
+  // a measurement that fails counts as a miss with its reason, and the other figures still print
+  const attempt = async (key, measure) => {
+    try {
+      return await measure()
+    } catch (error) {
+      notes[key] = String(error.message).split('\n')[0]
+      log(`  ${key}: ${notes[key]}`)
+      return null
+    }
+  }
+  for (let run = 0; run < RUNS; run++) {
+    // alternate who goes first, so neither always meets a warmer machine
+    const order = run % 2 ? ['app', 'floor'] : ['floor', 'app']
+    for (const name of order) {
+      const lh = await attempt(`${name}.lh`, () => lighthouseRun(targets[name].url))
+      for (const w of lh?.warnings ?? []) log(`  lighthouse warning (${name}): ${w}`)
+      for (const key of ['score', 'fcp', 'lcp', 'tbt', 'cls']) keep(name, `lh.${key}`, lh?.[key] ?? NaN)
+    }
+    for (const name of order) {
+      const cards = await attempt(`${name}.cards`, () => firstCards(browser, targets[name].url, targets[name]))
+      keep(name, 'cards', cards?.painted ?? NaN)
+    }
+    for (const name of order) {
+      const t = targets[name]
+      const h = await attempt(`${name}.heap`, () => heapAfterScroll(browser, t.heap.url, { ...t.heap, selector: t.selector, items: LONG_LIST }))
+      keep(name, 'heap', h && h.items >= LONG_LIST ? h.heap : NaN)
+      if (h && h.items < LONG_LIST) notes[`${name}.heap`] = `the list stopped at ${h.items} entries`
+      keep(name, 'heap.items', h?.cardsInDom ?? NaN)
+    }
+    for (const name of order) {
+      for (const [label, tap] of Object.entries(targets[name].taps)) {
+        const key = `${name}.tap.${label}`
+        const r = await attempt(key, () => tapToPaint(browser, targets[name].url, { selector: targets[name].selector, ...tap }))
+        keep(name, `tap.${label}`, r?.ms ?? NaN)
+        if (r?.note) notes[key] = r.note
       }
     }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-  })
-  return { url, stop: () => (child.kill('SIGTERM'), rmSync(dir, { recursive: true, force: true })) }
-}
-
-function startMinimalPage() {
-  const html = '<!doctype html><meta name=viewport content="width=device-width"><div id=ready>ready</div>'
-  const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(html))
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${server.address().port}/`, stop: () => server.close() })))
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-async function slowPage(browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  await context.addInitScript(() => localStorage.setItem('__platform:privacy-accepted', '1'))
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  return { page, context, cdp }
-}
-
-/** Milliseconds from navigation start until `selector` is visible. */
-async function timeTo(browser, url, selector) {
-  const { page, context } = await slowPage(browser)
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 })
-  const ms = await page.evaluate(() => performance.now())
-  const entryJs = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
-      .reduce((sum, e) => sum + (e.encodedBodySize || 0), 0),
-  )
-  await context.close()
-  return { ms, entryJs }
-}
-
-async function tabSwitch(browser, url) {
-  const { page, context } = await slowPage(browser)
-  await page.goto(url)
-  await page.getByRole('tab', { name: '我的' }).waitFor()
-  const ms = await page.evaluate(async () => {
-    const start = performance.now()
-    const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent?.includes('我的'))
-    tab.click()
-    await new Promise((done) => {
-      const check = () => (document.querySelector('[data-page="pages/person/person"]')?.offsetParent ? done() : requestAnimationFrame(check))
-      check()
-    })
-    return performance.now() - start
-  })
-  await context.close()
-  return ms
-}
-
-async function deepStackHeap(browser, url) {
-  const { page, context, cdp } = await slowPage(browser)
-  await page.goto(url)
-  await page.getByRole('tab', { name: '我的' }).waitFor()
-  await cdp.send('HeapProfiler.collectGarbage')
-  const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize
-  const before = await heap()
-  for (let i = 0; i < 10; i++) {
-    await page.evaluate((n) => {
-      location.hash = `#/others/article/article?type=${(n % 8) + 1}`
-    }, i)
-    await page.waitForTimeout(50)
+    const m = (t, k) => Math.round(raw[t][k].at(-1))
+    log(
+      `run ${run + 1}/${RUNS}: first cards ${m('app', 'cards')}/${m('floor', 'cards')} ms, LCP ${m('app', 'lh.lcp')}/${m('floor', 'lh.lcp')} ms, ` +
+        `heap ${(raw.app.heap.at(-1) / 1048576).toFixed(2)}/${(raw.floor.heap.at(-1) / 1048576).toFixed(2)} MiB (app/floor)`,
+    )
   }
-  await cdp.send('HeapProfiler.collectGarbage')
-  const after = await heap()
-  await context.close()
-  return after / before
-}
-
-const service = await startService()
-const minimal = await startMinimalPage()
-const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-try {
-  const feedSelector = process.env.BENCH_FIRST_CARD ?? '[data-testid="invitation-card"]'
-  const base = [], app = [], tabs = [], heaps = []
-  let entryJs = 0
-  for (let run = 0; run < RUNS; run++) {
-    base.push((await timeTo(browser, minimal.url, '#ready')).ms)
-    const measured = await timeTo(browser, `${service.url}/`, feedSelector)
-    app.push(measured.ms)
-    entryJs = measured.entryJs
-    tabs.push(await tabSwitch(browser, `${service.url}/`))
-    heaps.push(await deepStackHeap(browser, `${service.url}/`))
-  }
-  const minimalMs = median(base)
-  const rows = [
-    ['first feed cards', median(app) / minimalMs, BUDGETS.firstCards, `${median(app).toFixed(0)} ms vs ${minimalMs.toFixed(0)} ms`],
-    ['tab switch', median(tabs) / minimalMs, BUDGETS.tabSwitch, `${median(tabs).toFixed(0)} ms`],
-    ['heap after ten pushed pages', median(heaps), BUDGETS.deepStackHeap, 'ratio to launch heap'],
-    ['JS before first cards', entryJs / 1024 / ENTRY_JS_KIB, 1, `${(entryJs / 1024).toFixed(0)} KiB of ${ENTRY_JS_KIB} KiB`],
-  ]
-  let over = 0
-  console.log(`Pantolo bench: ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×, medians`)
-  for (const [name, ratio, budget, detail] of rows) {
-    const okay = ratio <= budget
-    if (!okay) over++
-    console.log(`${okay ? 'ok  ' : 'OVER'}  ${name.padEnd(28)} ${ratio.toFixed(2).padStart(6)} (budget ${budget})  ${detail}`)
-  }
-  process.exitCode = over ? 1 : 0
-} finally {
   await browser.close()
-  minimal.stop()
-  service.stop()
+  await long.stop()
+
+  log('starting the service with 100 × the seeded invitations')
+  const large = await startService(root, 'large')
+  cleanups.push(() => large.stop())
+  const { total: largeTotal } = multiplyInvitations(large.dbPath, 100)
+  log(`  ${largeTotal} invitations; ${CLIENTS} clients, ${LOAD_REQUESTS} timed requests for each size in ${LOAD_ROUNDS} turns`)
+  // both sizes in turns, so a warming client or a busier machine weighs on both alike
+  const loadTimes = { seeded: [], large: [] }
+  const sizes = { seeded: demo.url, large: large.url }
+  for (let round = 0; round < LOAD_ROUNDS; round++) {
+    for (const which of round % 2 ? ['large', 'seeded'] : ['seeded', 'large']) {
+      const options = { clients: CLIENTS, requests: Math.ceil(LOAD_REQUESTS / LOAD_ROUNDS) }
+      loadTimes[which].push(...((await attempt(`service.${which}`, () => timeFeedList(sizes[which], options))) ?? []))
+    }
+  }
+  const service = { seeded: percentiles(loadTimes.seeded), large: percentiles(loadTimes.large) }
+
+  const size = { app: entrySizes(appDist), floor: entrySizes(floorDist) }
+
+  const med = (t, k) => median(raw[t][k])
+  const runs = (k, unit) => `app ${spread(raw.app[k], unit)}`
+  const tapRow = (label) => ({
+    name: `tap to paint: ${label}`,
+    app: med('app', `tap.${label}`),
+    floor: med('floor', 'tap.trivial state change'),
+    unit: 'ms',
+    budget: { kind: 'max', limit: 100 },
+    note: [runs(`tap.${label}`, 'ms'), notes[`app.tap.${label}`]].filter(Boolean).join('; '),
+  })
+  const figures = [
+    { name: 'first 5 cards painted', app: med('app', 'cards'), floor: med('floor', 'cards'), unit: 'ms', budget: { kind: 'ratio', limit: 2.0 }, note: [runs('cards', 'ms'), notes['app.cards'], notes['floor.cards']].filter(Boolean).join('; ') },
+    { name: 'Lighthouse performance score', app: med('app', 'lh.score'), floor: med('floor', 'lh.score'), unit: 'score', budget: { kind: 'min', limit: 100 }, note: [runs('lh.score', 'score'), notes['app.lh']].filter(Boolean).join('; ') },
+    { name: 'LCP (simulated)', app: med('app', 'lh.lcp'), floor: med('floor', 'lh.lcp'), unit: 'ms', budget: { kind: 'ratio', limit: 1.3 }, note: runs('lh.lcp', 'ms') },
+    { name: 'TBT (simulated)', app: med('app', 'lh.tbt'), floor: med('floor', 'lh.tbt'), unit: 'ms', budget: { kind: 'max', limit: 50 }, note: runs('lh.tbt', 'ms') },
+    { name: 'CLS', app: med('app', 'lh.cls'), floor: med('floor', 'lh.cls'), unit: 'cls', budget: { kind: 'max', limit: 0 }, note: runs('lh.cls', 'cls') },
+    { name: 'entry JavaScript, gzip -9', app: size.app.jsGzip, floor: size.floor.jsGzip, unit: 'kib', budget: { kind: 'max', limit: 60 * 1024 }, note: `${size.app.jsFiles} app files` },
+    { name: 'entry CSS, gzip -9', app: size.app.cssGzip, floor: size.floor.cssGzip, unit: 'kib', budget: { kind: 'max', limit: 6 * 1024 }, note: `${size.app.cssFiles} app files` },
+    {
+      name: `JS heap after ${LONG_LIST} cards`,
+      app: med('app', 'heap'),
+      floor: med('floor', 'heap'),
+      unit: 'mib',
+      budget: { kind: 'ratio', limit: 2.5, base: `floor's ${LONG_LIST}` },
+      note: [runs('heap', 'mib'), notes['app.heap'] ?? `app cards in the DOM ${raw.app['heap.items'].at(-1)}`, notes['floor.heap']].filter(Boolean).join('; '),
+    },
+    tapRow('tab switch'),
+    tapRow('open a card'),
+  ]
+  const serviceFigures = [
+    {
+      name: `feed list p95, ${seeded} invitations`,
+      app: service.seeded.p95,
+      floor: NaN,
+      unit: 'ms1',
+      budget: { kind: 'below', limit: 20 },
+      note: notes['service.seeded'] ?? `p50 ${service.seeded.p50.toFixed(1)} ms over ${service.seeded.requests} requests`,
+    },
+    {
+      name: `feed list p95, ${largeTotal} invitations`,
+      app: service.large.p95,
+      floor: service.seeded.p95,
+      unit: 'ms1',
+      budget: { kind: 'ratio', limit: 1.5, base: 'seeded' },
+      note: notes['service.large'] ?? `p50 ${service.large.p50.toFixed(1)} ms over ${service.large.requests} requests; "floor" is the seeded p95`,
+    },
+  ]
+
+  const setting = `${PHONE.width} × ${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}×, Lighthouse mobile preset, medians of ${RUNS} interleaved cold runs`
+  const missed = [
+    ...printFigures(`Pantolo bench: home tab against the floor page (${setting})`, figures),
+    ...printFigures(`Feed list service: ${CLIENTS} clients on loopback, closed loop`, serviceFigures),
+  ]
+  console.log(missed.length ? `\n${missed.length} figures miss their budget: ${missed.map((f) => f.name).join(', ')}` : '\nevery figure is within its budget')
+  if (flags.json) writeFileSync(flags.json, JSON.stringify({ runs: RUNS, raw, size, service, figures, serviceFigures }, null, 2))
+  process.exitCode = missed.length ? 1 : 0
+} finally {
+  await cleanup()
 }

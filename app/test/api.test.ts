@@ -15,6 +15,7 @@ vi.mock('@/platform/nav', async (original) => ({
 
 import { formatCacheSize, NOTICE_MAX_CHARS, onSessionExpired, REFUSED_FALLBACK, request, transArr, type ApiResult } from '@/api'
 import { nav, type PageInstance } from '@/platform/nav'
+import { settle } from './support/settle'
 
 type Reply = { status: number; body?: unknown } | 'offline'
 
@@ -25,11 +26,6 @@ function serve(reply: Reply) {
   })
   vi.stubGlobal('fetch', fetchMock)
   return fetchMock
-}
-
-/** Settles within a few ticks, or reports that it never completed. */
-async function settle<T>(promise: Promise<T>): Promise<T | 'pending'> {
-  return Promise.race([promise, new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 20))])
 }
 
 const sessionEnd = vi.fn(async () => {})

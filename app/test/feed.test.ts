@@ -1,6 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, provide, type Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // the update check that follows the first cards has tests of its own
@@ -11,17 +9,18 @@ vi.mock('@/platform/nav', async (original) => ({
   navigateBack: vi.fn(),
 }))
 
-import { api, type ApiResult, type Params } from '@/api'
+import { api, type Params } from '@/api'
 import type { Invitation } from '@/domain/invitation'
 import type { UserInfo } from '@/domain/user'
 import { $emit, $off, $on, type AppEvents } from '@/platform/events'
 import { formatAddress, navigateBack } from '@/platform/nav'
-import { createHooks, fire, fireLoad, PAGE_HOOKS } from '@/platform/nav/lifecycle'
 import { setStorageSync, StorageKey } from '@/platform/storage'
 import CitySelect from '@/screens/others/city_select.vue'
 import SportsFilters from '@/screens/others/sports_filters.vue'
 import HomeFeed from '@/screens/pages/index.vue'
 import { useStore } from '@/store'
+import { mountScreen } from './support/mountScreen'
+import { scriptApi, success } from './support/scriptApi'
 
 /** A feed item as the service sends it; tests name only what matters. */
 function invitation(fields: Partial<Invitation> = {}): Invitation {
@@ -42,14 +41,12 @@ let items: Invitation[] = []
 let pushed: string[] = []
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   sent = []
   pushed = []
   items = [invitation()]
-  vi.spyOn(api, 'request').mockImplementation(async (_url, _method, params = {}) => {
-    sent.push({ ...params })
-    const data = params.page === 1 ? items : []
-    return { ok: true, data, envelope: { code: 1, msg: '', data } } as ApiResult<never>
+  scriptApi(({ params }) => {
+    sent.push(params)
+    return success(params.page === 1 ? items : [])
   })
   vi.spyOn(api, 'navigateTo').mockImplementation(async (path, query) => {
     pushed.push(formatAddress(path, query))
@@ -58,52 +55,26 @@ beforeEach(() => {
   vi.spyOn(api, 'showToast').mockImplementation(() => {})
   vi.mocked(navigateBack).mockClear()
 })
-const opened: (() => void)[] = []
 afterEach(() => {
-  // a failed test must not leave its screen listening to app events
-  for (const close of opened.splice(0)) close()
   vi.restoreAllMocks()
 })
 
-/** Mounts a screen as the frame would: inside its page, loaded with a query and ready. */
-async function openScreen(screen: Component, query: Record<string, string> = {}) {
-  const hooks = createHooks()
-  const Page = defineComponent({
-    setup() {
-      provide(PAGE_HOOKS, hooks)
-      return () => h(screen)
-    },
-  })
-  const wrapper = mount(Page, { attachTo: document.body })
-  fireLoad(hooks, query)
-  fire(hooks, 'ready')
-  await flushPromises()
-  let closed = false
-  const close = () => {
-    if (closed) return
-    closed = true
-    fire(hooks, 'unload')
-    wrapper.unmount()
-  }
-  opened.push(close)
-  return { wrapper, hooks, close }
-}
-
-function signIn(user: UserInfo | null): void {
+/** Sets up the store of a phone signed in as `user` (none: signed out). */
+const signedIn = (user: UserInfo | null) => (store: ReturnType<typeof useStore>) => {
   if (user === null) return
   setStorageSync(StorageKey.token, 'tok')
-  useStore().commit.setUserInfo(user)
+  store.commit.setUserInfo(user)
 }
 
 describe('feed first page', () => {
   it('asks for page 1 with every filter at its initial value', async () => {
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed)
     expect(sent[0]).toEqual({ page: 1, limit: 5, longitude: '', latitude: '', city: '', gender: -1, is_take_gift: '', distance: '' })
-    feed.close()
+    feed.unload()
   })
 
   it('shows the card: nickname, gender badge with age, membership, distance, content, photo, tags', async () => {
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed)
     const card = feed.wrapper.get('[data-testid="invitation-card"]')
     expect(card.get('.pt-inv-card__name').text()).toBe('糖糖爱火锅')
     expect(card.get('.pt-gender').attributes('data-gender')).toBe('female')
@@ -113,18 +84,18 @@ describe('feed first page', () => {
     expect(card.get('.pt-inv-card__content').text()).toBe('周末约火锅')
     expect(card.get('.pt-inv-card__photo img').attributes('src')).toMatch(/\/uploads\/dish\.svg$/)
     expect(card.findAll('.pt-inv-card__tag').map((t) => t.text())).toEqual(['杭州', '火锅'])
-    feed.close()
+    feed.unload()
   })
 
   it('a card without image shows no photo row; one without like_food only the city tag; no membership badge for is_vip 0', async () => {
     items = [invitation({ image: '', user: { id: 34, nickname: '阿川', gender: 1, age: 28, is_vip: 0, city: '上海', like_food: '' } })]
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed)
     const card = feed.wrapper.get('[data-testid="invitation-card"]')
     expect(card.find('.pt-inv-card__photo').exists()).toBe(false)
     expect(card.findAll('.pt-inv-card__tag').map((t) => t.text())).toEqual(['上海'])
     expect(card.find('.pt-inv-card__vip').exists()).toBe(false)
     expect(card.get('.pt-gender').attributes('data-gender')).toBe('male')
-    feed.close()
+    feed.unload()
   })
 
   it.each([
@@ -134,27 +105,26 @@ describe('feed first page', () => {
     ['a city only', { city: '成都', like_food: '' }, ['成都']],
   ])('a card with %s draws a pill only for what has a value', async (_case, fields, tags) => {
     items = [invitation({ user: { id: 34, nickname: '阿川', gender: 1, age: 28, ...fields } })]
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed)
     expect(feed.wrapper.findAll('.pt-inv-card__tag').map((t) => t.text())).toEqual(tags)
-    feed.close()
+    feed.unload()
   })
 
   it('a card whose photo points at another host shows no photo', async () => {
     items = [invitation({ image: 'https://evil.example/x.jpg' })]
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed)
     expect(feed.wrapper.find('.pt-inv-card__photo').exists()).toBe(false)
-    feed.close()
+    feed.unload()
   })
 
   it.each([
     [1, true],
     [0, false],
   ])('with is_push %s the publish button shows: %s', async (isPush, shown) => {
-    useStore().commit.setPush(isPush)
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed, { store: (store) => store.commit.setPush(isPush) })
     expect(feed.wrapper.findAll('button').some((b) => b.text() === '发布')).toBe(shown)
     expect(feed.wrapper.text()).toContain('热门动态')
-    feed.close()
+    feed.unload()
   })
 })
 
@@ -166,11 +136,10 @@ describe('feed sign-in gate', () => {
   } as const
 
   it.each(Object.entries(GATE))('a card tap with %s opens %s', async (_who, [user, page]) => {
-    signIn(user)
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed, { store: signedIn(user) })
     await feed.wrapper.get('[data-testid="invitation-card"]').trigger('click')
     expect(pushed).toEqual([page])
-    feed.close()
+    feed.unload()
   })
 
   it.each([
@@ -179,11 +148,10 @@ describe('feed sign-in gate', () => {
     ['the large picture', 'button[aria-label="全部餐厅"]', 'restaurant/restaurant_list/restaurant_list?category=&kind=view'],
     ['a cuisine', 'button[aria-label="小龙虾"]', `restaurant/restaurant_list/restaurant_list?category=${encodeURIComponent('小龙虾')}&kind=view`],
   ])('signed in, %s opens its page', async (_what, selector, page) => {
-    signIn(completeUser())
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed, { store: signedIn(completeUser()) })
     await feed.wrapper.get(selector).trigger('click')
     expect(pushed).toEqual([page])
-    feed.close()
+    feed.unload()
   })
 
   it.each([
@@ -191,25 +159,24 @@ describe('feed sign-in gate', () => {
     ['a cuisine', 'button[aria-label="火锅"]'],
     ['the publish button', '.pt-feed__publish'],
   ])('signed out, %s opens the welcome page instead', async (_what, selector) => {
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed)
     await feed.wrapper.get(selector).trigger('click')
     expect(pushed).toEqual(['login_regist/welcome/welcome'])
-    feed.close()
+    feed.unload()
   })
 
   it('the filter button is not gated and hands over the current filters', async () => {
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed)
     await feed.wrapper.get('.pt-feed__filter').trigger('click')
     expect(pushed).toEqual(['others/sports_filters/sports_filters?city=&gender=-1&is_take_gift=&distance='])
-    feed.close()
+    feed.unload()
   })
 
   it('the photo opens the image viewer on that one photo without opening the detail', async () => {
-    signIn(completeUser())
     const seen: AppEvents['preview_image'][] = []
     const viewer = (p: AppEvents['preview_image']) => void seen.push(p)
     $on('preview_image', viewer)
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed, { store: signedIn(completeUser()) })
     await feed.wrapper.get('.pt-inv-card__photo').trigger('click')
     $off('preview_image', viewer)
     expect(seen).toHaveLength(1)
@@ -217,7 +184,7 @@ describe('feed sign-in gate', () => {
     expect(seen[0]!.urls).toHaveLength(1)
     expect(seen[0]!.urls[0]).toMatch(/\/uploads\/dish\.svg$/)
     expect(pushed).toEqual([])
-    feed.close()
+    feed.unload()
   })
 })
 
@@ -226,7 +193,7 @@ describe('feed events', () => {
   const lastFirstPage = () => sent.filter((p) => p.page === 1).at(-1)
 
   it('index_search merges the filters over the request and reloads from page 1', async () => {
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed)
     $emit('index_search', { city: '上海', gender: 0, is_take_gift: 1, distance: 100 })
     await flushPromises()
     expect(lastFirstPage()).toMatchObject({ city: '上海', gender: 0, is_take_gift: 1, distance: 100 })
@@ -235,21 +202,21 @@ describe('feed events', () => {
     await flushPromises()
     expect(sent.length).toBeGreaterThan(before)
     expect(lastFirstPage()).toMatchObject({ city: '上海', gender: 0, is_take_gift: 1, distance: 100 })
-    feed.close()
+    feed.unload()
   })
 
   it('location_fresh copies the store position and reloads from page 1', async () => {
-    const feed = await openScreen(HomeFeed)
+    const feed = await mountScreen(HomeFeed)
     useStore().commit.updateLocalObj({ lon: '121.47', lat: '31.23' })
     $emit('location_fresh')
     await flushPromises()
     expect(lastFirstPage()).toMatchObject({ longitude: '121.47', latitude: '31.23' })
-    feed.close()
+    feed.unload()
   })
 
   it('stops handling both events once unloaded', async () => {
-    const feed = await openScreen(HomeFeed)
-    feed.close()
+    const feed = await mountScreen(HomeFeed)
+    feed.unload()
     const before = sent.length
     $emit('index_search', { city: '北京' })
     $emit('location_fresh')
@@ -265,28 +232,28 @@ describe('filter screen', () => {
     $on('index_search', handler)
     return { got, stop: () => $off('index_search', handler) }
   }
-  const chips = (w: ReturnType<typeof mount>) => w.findAll('.pt-chip').map((c) => ({ text: c.text(), on: c.classes('pt-chip--on') }))
+  const chips = (w: VueWrapper) => w.findAll('.pt-chip').map((c) => ({ text: c.text(), on: c.classes('pt-chip--on') }))
 
   it('starts from the query, "-1" reading as all', async () => {
-    const screen = await openScreen(SportsFilters, { city: '上海', gender: '-1', is_take_gift: '1', distance: '100' })
+    const screen = await mountScreen(SportsFilters, { query: { city: '上海', gender: '-1', is_take_gift: '1', distance: '100' } })
     expect(chips(screen.wrapper).filter((c) => c.on).map((c) => c.text)).toEqual(['全部', '100KM以内'])
     expect(screen.wrapper.get('.pt-filters__value').text()).toBe('上海')
-    screen.close()
+    screen.unload()
   })
 
   it('with 100 km chosen, the distance switch turns the limit off and the choices disappear', async () => {
-    const screen = await openScreen(SportsFilters, { city: '', gender: '1', is_take_gift: '', distance: '100' })
+    const screen = await mountScreen(SportsFilters, { query: { city: '', gender: '1', is_take_gift: '', distance: '100' } })
     const [distanceSwitch] = screen.wrapper.findAll('.van-switch')
     await distanceSwitch!.trigger('click')
     expect(screen.wrapper.text()).not.toContain('100KM以内')
     await distanceSwitch!.trigger('click')
     expect(chips(screen.wrapper).filter((c) => c.on).map((c) => c.text)).toEqual(['男', '50KM以内'])
-    screen.close()
+    screen.unload()
   })
 
   it('the gift switch goes from the initial "" to 1, then 0', async () => {
     const events = searched()
-    const screen = await openScreen(SportsFilters, { city: '', gender: '-1', is_take_gift: '', distance: '' })
+    const screen = await mountScreen(SportsFilters, { query: { city: '', gender: '-1', is_take_gift: '', distance: '' } })
     const giftSwitch = screen.wrapper.findAll('.van-switch')[1]!
     await giftSwitch.trigger('click')
     await screen.wrapper.findAll('.pt-filters__btn')[1]!.trigger('click')
@@ -294,12 +261,12 @@ describe('filter screen', () => {
     await screen.wrapper.findAll('.pt-filters__btn')[1]!.trigger('click')
     events.stop()
     expect(events.got.map((e) => e.is_take_gift)).toEqual([1, 0])
-    screen.close()
+    screen.unload()
   })
 
   it('"重置" then "搜索" sends gender -1, city "", distance "" and is_take_gift 0, then goes back', async () => {
     const events = searched()
-    const screen = await openScreen(SportsFilters, { city: '上海', gender: '0', is_take_gift: '1', distance: '200' })
+    const screen = await mountScreen(SportsFilters, { query: { city: '上海', gender: '0', is_take_gift: '1', distance: '200' } })
     const [resetButton, searchButton] = screen.wrapper.findAll('.pt-filters__btn')
     expect([resetButton!.text(), searchButton!.text()]).toEqual(['重置', '搜索'])
     await resetButton!.trigger('click')
@@ -309,18 +276,18 @@ describe('filter screen', () => {
     events.stop()
     expect(events.got).toEqual([{ city: '', gender: -1, is_take_gift: 0, distance: '' }])
     expect(navigateBack).toHaveBeenCalledWith(1)
-    screen.close()
+    screen.unload()
   })
 
   it('takes the city the picker answers with, and opens the picker from the city row', async () => {
-    const screen = await openScreen(SportsFilters, { city: '', gender: '-1', is_take_gift: '', distance: '' })
+    const screen = await mountScreen(SportsFilters, { query: { city: '', gender: '-1', is_take_gift: '', distance: '' } })
     expect(screen.wrapper.get('.pt-filters__value').text()).toBe('全部')
     await screen.wrapper.get('button.pt-filters__row').trigger('click')
     expect(pushed).toEqual(['others/city_select/city_select'])
     $emit('select_city', '成都')
     await flushPromises()
     expect(screen.wrapper.get('.pt-filters__value').text()).toBe('成都')
-    screen.close()
+    screen.unload()
   })
 })
 
@@ -339,34 +306,35 @@ describe('city picker', () => {
   }
 
   it('lists the store cities by initial and shows the current city', async () => {
-    useStore().commit.setCityList(CITIES)
-    useStore().commit.updateLocalObj({ city: '上海' })
-    const screen = await openScreen(CitySelect)
+    const screen = await mountScreen(CitySelect, {
+      store: (store) => {
+        store.commit.setCityList(CITIES)
+        store.commit.updateLocalObj({ city: '上海' })
+      },
+    })
     expect(screen.wrapper.findAll('.van-index-anchor').map((a) => a.text())).toEqual(['B', 'S'])
     expect(screen.wrapper.findAll('.van-index-bar .pt-city__item').map((a) => a.text())).toEqual(['北京', '上海', '深圳'])
     expect(screen.wrapper.get('.pt-city__chip').text()).toBe('上海')
-    screen.close()
+    screen.unload()
   })
 
   it('a tapped city answers with select_city and closes the picker', async () => {
-    useStore().commit.setCityList(CITIES)
     const events = picked()
-    const screen = await openScreen(CitySelect)
+    const screen = await mountScreen(CitySelect, { store: (store) => store.commit.setCityList(CITIES) })
     await screen.wrapper.findAll('.pt-city__item')[2]!.trigger('click')
     events.stop()
     expect(events.got).toEqual(['深圳'])
     expect(navigateBack).toHaveBeenCalledWith(1)
-    screen.close()
+    screen.unload()
   })
 
   it('searches by name or pinyin', async () => {
-    useStore().commit.setCityList(CITIES)
-    const screen = await openScreen(CitySelect)
+    const screen = await mountScreen(CitySelect, { store: (store) => store.commit.setCityList(CITIES) })
     await screen.wrapper.get('input[type="search"]').setValue('sh')
     expect(screen.wrapper.findAll('.pt-city__item').map((a) => a.text())).toEqual(['上海', '深圳'])
     await screen.wrapper.get('input[type="search"]').setValue('北')
     expect(screen.wrapper.findAll('.pt-city__item').map((a) => a.text())).toEqual(['北京'])
-    screen.close()
+    screen.unload()
   })
 
   it.each([
@@ -375,30 +343,28 @@ describe('city picker', () => {
     ['sz', ['深圳']],
     ['bj', ['北京']],
   ])('searching %j finds %j by pinyin or the initials of its syllables', async (keyword, found) => {
-    useStore().commit.setCityList([...CITIES, { id: 4, title: '杭州', initial: 'H', pinyin: 'hangzhou' }])
-    const screen = await openScreen(CitySelect)
+    const screen = await mountScreen(CitySelect, { store: (store) => store.commit.setCityList([...CITIES, { id: 4, title: '杭州', initial: 'H', pinyin: 'hangzhou' }]) })
     await screen.wrapper.get('input[type="search"]').setValue(keyword)
     expect(screen.wrapper.findAll('.pt-city__item').map((a) => a.text())).toEqual(found)
-    screen.close()
+    screen.unload()
   })
 
   it('shows an empty list when the store has no cities, and the "定位中" placeholder cannot be chosen', async () => {
     const events = picked()
-    const screen = await openScreen(CitySelect)
+    const screen = await mountScreen(CitySelect)
     expect(screen.wrapper.findAll('.pt-city__item')).toHaveLength(0)
     await screen.wrapper.get('.pt-city__chip').trigger('click')
     events.stop()
     expect(events.got).toEqual([])
-    screen.close()
+    screen.unload()
   })
 
   it('copies the list on load and does not fetch cities itself', async () => {
-    useStore().commit.setCityList(CITIES)
-    const screen = await openScreen(CitySelect)
+    const screen = await mountScreen(CitySelect, { store: (store) => store.commit.setCityList(CITIES) })
     useStore().commit.setCityList([])
     await flushPromises()
     expect(screen.wrapper.findAll('.pt-city__item')).toHaveLength(3)
     expect(api.request).not.toHaveBeenCalled()
-    screen.close()
+    screen.unload()
   })
 })

@@ -1,3 +1,4 @@
+import { flushPromises as flush } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -9,6 +10,7 @@ vi.mock('@/platform/nav', async (original) => ({ ...(await original<typeof impor
 import type { ImClient, ImConversation, ImEventName, ImEvents, ImMessage, OutgoingMessage } from '@/platform/im'
 import { useStore } from '@/store'
 import { createImBinding } from '@/store/imBinding'
+import { quietWarnings } from './support/vueWarnings'
 
 /** An IM client that answers from scripted replies and lets the test push events. */
 class FakeIm implements ImClient {
@@ -66,7 +68,6 @@ class FakeIm implements ImClient {
   }
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function message(conversationID: string, text: string, cloudCustomData?: string): ImMessage {
   return { ID: text, conversationID, from: conversationID.slice(3), payload: { text }, cloudCustomData }
@@ -108,7 +109,7 @@ describe('creating and logging in the IM client', () => {
   })
 
   it('only logs a failed login, without the credential', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = quietWarnings()
     const im = new FakeIm()
     im.fail = 'login'
     const store = useStore()
@@ -212,7 +213,7 @@ describe('fetching', () => {
   })
 
   it('keeps the conversation list when its fetch fails', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    quietWarnings()
     const { im, store } = await setup()
     im.conversations = [conversation('3', 1)]
     await store.getConversationList()
@@ -252,7 +253,7 @@ describe('sending', () => {
 
 describe('deleting and read marks', () => {
   it.each([null, 'deleteConversation'])('deletes behind a loading indicator hidden 300 ms later (failing: %s)', async (failing) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    quietWarnings()
     const { im, store } = await setup()
     im.fail = failing
     vi.useFakeTimers()
@@ -303,7 +304,7 @@ describe('launch', () => {
     const store = useStore()
     store.attachIm(createImBinding(store, async () => im))
     void launch(store, { entryReady: Promise.resolve() })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flush()
     expect(im.calls.map((c) => c.op)).toEqual(['logout'])
     expect(localStorage.getItem('token')).toBeNull()
   })

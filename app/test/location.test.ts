@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/platform/ui', () => ({ modal: vi.fn(async () => ({ confirm: true, cancel: false })), hideLoading: vi.fn(), showLoading: vi.fn(), toast: vi.fn(), actionSheet: vi.fn() }))
 vi.mock('@/platform/nav', async (original) => ({ ...(await original<typeof import('@/platform/nav')>()), reLaunch: vi.fn(), navigateTo: vi.fn(), isOpen: () => false }))
 const device = vi.hoisted(() => ({ os: 'Android' }))
-vi.mock('@/platform/device', () => ({ readOsName: () => device.os, getSystemInfo: () => ({ osName: device.os, statusBarHeight: 0, screenHeight: 844 }) }))
+vi.mock('@/platform/device', async (original) => ({ ...(await original<typeof import('@/platform/device')>()), readOsName: () => device.os, getSystemInfo: () => ({ osName: device.os, statusBarHeight: 0, screenHeight: 844 }) }))
 
 import { setPermissionPort, type PermissionAnswer } from '@/platform/permissions'
 import { setStorageSync, StorageKey } from '@/platform/storage'

@@ -10,7 +10,7 @@ const ui = vi.hoisted(() => ({
 vi.mock('@/platform/ui', () => ui)
 
 const device = vi.hoisted(() => ({ os: 'Android' }))
-vi.mock('@/platform/device', () => ({ readOsName: () => device.os, getSystemInfo: () => ({ osName: device.os }) }))
+vi.mock('@/platform/device', async (original) => ({ ...(await original<typeof import('@/platform/device')>()), readOsName: () => device.os, getSystemInfo: () => ({ osName: device.os }) }))
 
 const navigation = vi.hoisted(() => ({ pushed: [] as string[] }))
 vi.mock('@/platform/nav', async (original) => ({
@@ -25,6 +25,7 @@ import { setMediaPort, type MediaPort, type PickOptions } from '@/platform/media
 import { setPermissionPort, type PermissionAnswer, type PermissionPort } from '@/platform/permissions'
 import { setUploadPort, uploadFile, type UploadRequest, type UploadTransport } from '@/platform/upload'
 import { getStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
+import { settle } from './support/settle'
 
 /** A phone whose permissions answer as told. */
 function phonePermissions(options: { granted?: string[]; answer?: PermissionAnswer; authorized?: boolean } = {}) {
@@ -93,9 +94,6 @@ function off(show: (t: string) => void, hide: () => void) {
   $off('float_show', show)
   $off('hide_float', hide)
 }
-
-const settle = <T>(promise: Promise<T>) =>
-  Promise.race([promise, new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 20))])
 
 const sessionEnd = vi.fn(async () => {})
 
@@ -305,7 +303,7 @@ describe('upFile', () => {
     setStorageSync(StorageKey.token, 'tok-1')
     uploads(reply({ code: 401, msg: '请先登录', data: null }, 401))
     expect(await settle(api.upFile('blob:a'))).toBe('pending')
-    await vi.waitFor(() => expect(sessionEnd).toHaveBeenCalledTimes(1))
+    expect(sessionEnd).toHaveBeenCalledTimes(1)
     expect(getStorageSync(StorageKey.token)).toBe('')
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(navigation.pushed).toEqual(['login_regist/login/login'])

@@ -28,6 +28,7 @@ import {
 import { api } from '@/api'
 import { attachHistory, resetNav } from '@/platform/nav/stack'
 import type { Query } from '@/platform/nav/lifecycle'
+import { quietWarnings } from './support/vueWarnings'
 
 const log: string[] = []
 let keep = false
@@ -90,7 +91,7 @@ const visibleText = (wrapper: ReturnType<typeof mount>) =>
     .map((page) => page.text())
 
 beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietWarnings()
 })
 
 describe('pushing and popping pages', () => {

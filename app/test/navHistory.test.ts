@@ -1,5 +1,6 @@
 import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietWarnings } from './support/vueWarnings'
 
 interface Entry {
   state: unknown
@@ -100,7 +101,7 @@ type Nav = Awaited<ReturnType<typeof startApp>>
 beforeEach(() => {
   vi.useFakeTimers()
   loads = []
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietWarnings()
 })
 
 afterEach(() => {

@@ -1,13 +1,12 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { Type } from 'typebox'
-import { defineComponent, h, provide, ref } from 'vue'
+import { ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoint, Int, Optional, pageParams, Params as Fields, Text } from '@contract'
-import { api, type ApiResult, type Params } from '@/api'
+import { api, type ApiResult } from '@/api'
 import { END_TEXT, RENDER_STEP, usePagedList, type PagedListOptions } from '@/composables/usePagedList'
-import { createHooks, fire, PAGE_HOOKS } from '@/platform/nav/lifecycle'
-import { useStore } from '@/store'
+import { mountOnPage, type MountScreenOptions } from './support/mountScreen'
+import { offline, refusal, scriptApi, success, type ApiCall } from './support/scriptApi'
 
 interface Item {
   id: number
@@ -26,27 +25,13 @@ const testList = declare('GET')
 
 /** One page of items numbered from `from`. */
 const page = (from: number, n = 5): Item[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
-const success = (data: Item[], count?: number): ApiResult<Item[]> => ({
-  ok: true,
-  data,
-  envelope: { code: 1, msg: 'ok', data, ...(count === undefined ? {} : { count }) },
-})
-const refused = (): ApiResult<Item[]> => ({ ok: false, kind: 'refused', envelope: { code: 0, msg: '服务繁忙', data: null } })
-const offline = (): ApiResult<Item[]> => ({ ok: false, kind: 'network', error: new TypeError('Failed to fetch') })
 
-interface Call {
-  params: Params
-  settle: (reply: ApiResult<Item[]>) => void
-}
-let calls: Call[] = []
+let calls: ApiCall[] = []
 let toast: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  calls = []
-  vi.spyOn(api, 'request').mockImplementation(
-    (_url, _method, params) => new Promise((resolve) => calls.push({ params: { ...params }, settle: resolve as Call['settle'] })),
-  )
+  // every request waits until the test answers it
+  calls = scriptApi()
   toast = vi.spyOn(api, 'showToast').mockImplementation(() => {})
 })
 afterEach(() => {
@@ -54,29 +39,16 @@ afterEach(() => {
 })
 
 /** Mounts a page that uses the list, and makes it ready. */
-async function mountList(options: Partial<PagedListOptions<typeof testList, Item>> = {}) {
-  const hooks = createHooks()
-  let list!: ReturnType<typeof usePagedList<typeof testList, Item>>
-  const Page = defineComponent({
-    setup() {
-      provide(PAGE_HOOKS, hooks)
-      return () => h(Inner)
-    },
-  })
-  const Inner = defineComponent({
-    setup() {
-      list = usePagedList<typeof testList, Item>({ endpoint: testList, requestObj: { page: 1, limit: 5, city: '' }, ...options })
-      return () => h('div')
-    },
-  })
-  const wrapper = mount(Page)
-  fire(hooks, 'ready')
-  await flushPromises()
-  return { wrapper, list, hooks }
+async function mountList(options: Partial<PagedListOptions<typeof testList, Item>> = {}, page: MountScreenOptions = {}) {
+  const mounted = await mountOnPage(
+    () => usePagedList<typeof testList, Item>({ endpoint: testList, requestObj: { page: 1, limit: 5, city: '' }, ...options }),
+    page,
+  )
+  return { ...mounted, list: mounted.result }
 }
 
 const answer = async (index: number, reply: ApiResult<Item[]>) => {
-  calls[index]!.settle(reply)
+  calls[index]!.answer(reply)
   await flushPromises()
 }
 const ids = (list: { list: { value: Item[] } }) => list.list.value.map((i) => i.id)
@@ -174,10 +146,10 @@ describe('pull-down', () => {
 describe('count', () => {
   it('keeps the last non-zero count', async () => {
     const { list } = await mountList()
-    await answer(0, success(page(1), 72))
+    await answer(0, success(page(1), { count: 72 }))
     expect(list.count.value).toBe(72)
     void list.load()
-    await answer(1, success(page(6), 0))
+    await answer(1, success(page(6), { count: 0 }))
     expect(list.count.value).toBe(72)
     void list.load()
     await answer(2, success(page(11)))
@@ -186,7 +158,7 @@ describe('count', () => {
 
   it('is not set until a reply carries one', async () => {
     const { list } = await mountList()
-    await answer(0, success(page(1), 0))
+    await answer(0, success(page(1), { count: 0 }))
     expect(list.count.value).toBeUndefined()
   })
 })
@@ -195,7 +167,7 @@ describe('showLoading', () => {
   it.each([
     ['items', success(page(1))],
     ['no items', success([])],
-    ['a refusal', refused()],
+    ['a refusal', refusal('服务繁忙')],
     ['no reply', offline()],
   ])('turns false 300 ms after a first page with %s', async (_what, reply) => {
     vi.useFakeTimers()
@@ -246,8 +218,8 @@ describe('older replies', () => {
   })
 
   it('a reply after the page was closed changes nothing', async () => {
-    const { list, hooks } = await mountList()
-    fire(hooks, 'unload')
+    const { list, unload } = await mountList()
+    unload()
     await answer(0, success(page(1)))
     expect(ids(list)).toEqual([])
   })
@@ -255,7 +227,7 @@ describe('older replies', () => {
 
 describe('failed requests', () => {
   it.each([
-    ['a service refusal', refused()],
+    ['a service refusal', refusal('服务繁忙')],
     ['no reply', offline()],
   ])('%s on a later page keeps the items, shows no end toast and offers a retry of that page', async (_what, reply) => {
     const { list } = await mountList()
@@ -316,8 +288,7 @@ describe('where the list begins', () => {
   it('measures the declared element: top at its bottom edge, height the rest of the window', async () => {
     const anchor = document.createElement('header')
     anchor.getBoundingClientRect = () => ({ bottom: 330 }) as DOMRect
-    useStore().commit.setWindowHeight(844)
-    const { list } = await mountList({ select_query: ref(anchor) })
+    const { list } = await mountList({ select_query: ref(anchor) }, { store: (store) => store.commit.setWindowHeight(844) })
     expect([list.top.value, list.height.value]).toEqual([330, 514])
   })
 })
@@ -363,15 +334,14 @@ describe('a service that misbehaves', () => {
 })
 
 describe('paging by key', () => {
-  const withCursor = (data: Item[], cursor: string): ApiResult<Item[]> => ({ ok: true, data, envelope: { code: 1, msg: '', data, cursor } })
 
   it('sends the cursor of the previous page with the next one, and none with page 1', async () => {
     const { list } = await mountList()
     expect(calls[0]!.params).not.toHaveProperty('cursor')
-    await answer(0, withCursor(page(1), 'c1'))
+    await answer(0, success(page(1), { cursor: 'c1' }))
     void list.load()
     expect(calls[1]!.params).toMatchObject({ page: 2, cursor: 'c1' })
-    await answer(1, withCursor(page(6), 'c2'))
+    await answer(1, success(page(6), { cursor: 'c2' }))
     void list.reload()
     expect(calls[2]!.params).not.toHaveProperty('cursor')
   })

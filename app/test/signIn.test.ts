@@ -8,6 +8,7 @@ import { signInWith, tokenFrom } from '@/composables/signIn'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import { useStore } from '@/store'
 import type { ImBinding } from '@/store/im'
+import { quietWarnings } from './support/vueWarnings'
 
 function userInfoReply(body: unknown, status = 200) {
   vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(body), { status })))
@@ -66,7 +67,7 @@ describe('the token of a login reply', () => {
 describe('IM after signing in', () => {
   it('is not logged in with an empty credential', async () => {
     const loginChat = imSpy()
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    quietWarnings()
     userInfoReply({ code: 1, msg: '', data: { id: 42, status: 'normal', user_sig: '', gender: 1 } })
     expect(await signInWith('tok-42')).toMatchObject({ id: 42 })
     expect(loginChat).not.toHaveBeenCalled()

@@ -1,6 +1,5 @@
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ui = await vi.hoisted(async () => (await import('./support/fakeUi')).fakeUi())
@@ -8,7 +7,7 @@ vi.mock('@/platform/ui', () => ui)
 
 import SmsCodePage from '@/components/account/SmsCodePage.vue'
 import { useSmsCode } from '@/composables/useSmsCode'
-import { createHooks, PAGE_HOOKS } from '@/platform/nav/lifecycle'
+import { mountOnPage } from './support/mountScreen'
 
 function service(...codes: number[]) {
   const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => {
@@ -19,19 +18,7 @@ function service(...codes: number[]) {
   return fetchMock
 }
 
-function sender() {
-  let result!: ReturnType<typeof useSmsCode>
-  mount(
-    defineComponent({
-      setup() {
-        result = useSmsCode('register')
-        return () => h('div')
-      },
-    }),
-    { global: { provide: { [PAGE_HOOKS as symbol]: createHooks() } } },
-  )
-  return result
-}
+const sender = async () => (await mountOnPage(() => useSmsCode('register'))).result
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -42,7 +29,7 @@ afterEach(() => vi.useRealTimers())
 describe('sending a code with the resend wait', () => {
   it('sends number and event, then waits 60 s; a tap at 37 s does nothing', async () => {
     const fetchMock = service(1, 1)
-    const sms = sender()
+    const sms = await sender()
     expect(await sms.send('13912345678')).toBe(true)
     expect(JSON.parse(String(fetchMock.mock.calls[0]![1]!.body))).toEqual({ mobile: '13912345678', event: 'register' })
     expect(ui.showLoading).toHaveBeenCalledTimes(1)
@@ -59,7 +46,7 @@ describe('sending a code with the resend wait', () => {
 
   it('keeps 0 after a refused send, so the button offers a new try', async () => {
     service(0)
-    const sms = sender()
+    const sms = await sender()
     expect(await sms.send('13800000001')).toBe(false)
     expect(sms.nums.value).toBe(0)
     expect(ui.hideLoading).toHaveBeenCalledTimes(1)

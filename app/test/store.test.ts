@@ -1,3 +1,4 @@
+import { flushPromises as flush } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -11,6 +12,7 @@ import { signInGate } from '@/composables/useSignInGate'
 import { gateStep, type UserInfo } from '@/domain/user'
 import { BAN_TEXT, useStore } from '@/store'
 import { noImBinding } from '@/store/im'
+import { quietWarnings } from './support/vueWarnings'
 
 function user(fields: Partial<UserInfo> = {}): UserInfo {
   return { id: 7, status: 'normal', nickname: '小满', gender: 1, avatar: '/uploads/a.png', user_sig: 'sig', ...fields }
@@ -20,7 +22,6 @@ function replyWith(body: unknown) {
   vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(body), { status: 200 })))
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 10))
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -107,7 +108,7 @@ describe('getUserInfo and the ban check', () => {
     const chatExit = vi.fn(async () => undefined)
     store.attachIm({ ...noImBinding, chatExit })
     store.commit.setUserInfo(user({ nickname: '之前的' }))
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    quietWarnings()
     replyWith({ code: 1, msg: '', data })
     expect(await store.getUserInfo()).toBeNull()
     expect(store.user_info.nickname).toBe('之前的')
@@ -178,7 +179,7 @@ describe('store state', () => {
   })
 
   it('only logs a failed city list', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = quietWarnings()
     vi.stubGlobal('fetch', vi.fn(async () => new Response('oops', { status: 500 })))
     const store = useStore()
     await store.getCityList()

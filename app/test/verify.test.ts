@@ -1,9 +1,8 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, provide, type Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CAR_VERIFY_COINS, CODE, svc } from '@contract'
-import { api, type ApiResult, type Params } from '@/api'
+import { api, type ApiResult } from '@/api'
 import {
   canPayCarVerification,
   carSubmission,
@@ -20,7 +19,6 @@ import {
 import type { UserInfo } from '@/domain/user'
 import { $off, $on } from '@/platform/events'
 import { formatAddress } from '@/platform/nav'
-import { createHooks, fire, fireLoad, PAGE_HOOKS } from '@/platform/nav/lifecycle'
 import { setStorageSync, StorageKey } from '@/platform/storage'
 import IdCard from '@/screens/others/idcard_authentication.vue'
 import CarIntro from '@/screens/user/car_renzheng_1.vue'
@@ -29,7 +27,8 @@ import CarModel from '@/screens/user/car_renzheng_3.vue'
 import CarStep1 from '@/screens/user/car_renzheng_4.vue'
 import CarStep2 from '@/screens/user/car_renzheng_5.vue'
 import House from '@/screens/user/house_renzheng.vue'
-import { useStore } from '@/store'
+import { mountScreen } from './support/mountScreen'
+import { refusal, scriptApi, success, type ApiCall } from './support/scriptApi'
 
 describe('the checks of the verification screens', () => {
   const form = (fields = {}) => ({ is_agree: true, id_card_posivite_image: '/private/a.png', id_card_opposite_image: '/private/b.png', ...fields })
@@ -100,31 +99,23 @@ describe('the checks of the verification screens', () => {
   })
 })
 
-// ---- the screens, mounted as the frame mounts them ----
+// ---- the screens, mounted as the page host mounts them ----
 
-type Reply = { ok: true; data: unknown } | { ok: false; code: number }
-let replies: Record<string, Reply> = {}
-let sent: { path: string; params: Params }[] = []
+let replies: Record<string, ApiResult<unknown>> = {}
+let calls: ApiCall[] = []
 let pushed: string[] = []
 let picked: string | null = 'blob:photo'
 let uploaded: string | null = '/private/0a.png'
-const opened: (() => void)[] = []
+
+const shortOfCoins: ApiResult<never> = { ok: false, kind: 'refused', envelope: { code: CODE.insufficient, msg: '金币不足', data: null } }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   setStorageSync(StorageKey.token, 'tok')
   replies = {}
-  sent = []
   pushed = []
   picked = 'blob:photo'
   uploaded = '/private/0a.png'
-  vi.spyOn(api, 'call').mockImplementation(async (endpoint, params = {}) => {
-    const path = endpoint.path
-    sent.push({ path, params: { ...(params as Params) } })
-    const reply = replies[path] ?? { ok: true, data: null }
-    if (reply.ok) return { ok: true, data: reply.data, envelope: { code: 1, msg: SUBMITTED_TEXT, data: reply.data } } as ApiResult<never>
-    return { ok: false, kind: 'refused', envelope: { code: reply.code, msg: '', data: null } }
-  })
+  calls = scriptApi((call) => replies[call.path] ?? success(null, { msg: SUBMITTED_TEXT }))
   vi.spyOn(api, 'navigateTo').mockImplementation(async (path, query) => {
     pushed.push(formatAddress(path, query))
     return true
@@ -140,52 +131,36 @@ beforeEach(() => {
   vi.spyOn(api, 'upFile_plus').mockImplementation(async () => uploaded)
 })
 afterEach(() => {
-  for (const close of opened.splice(0)) close()
   vi.restoreAllMocks()
 })
 
-async function openScreen(screen: Component, query: Record<string, string> = {}) {
-  const hooks = createHooks()
-  const Page = defineComponent({
-    setup() {
-      provide(PAGE_HOOKS, hooks)
-      return () => h(screen)
-    },
-  })
-  const wrapper = mount(Page, { attachTo: document.body })
-  fireLoad(hooks, query)
-  fire(hooks, 'ready')
-  await flushPromises()
-  opened.push(() => {
-    fire(hooks, 'unload')
-    wrapper.unmount()
-  })
-  return wrapper
-}
+const open = async (screen: Component, query: Record<string, string> = {}, user?: UserInfo) =>
+  (await mountScreen(screen, { query, store: (store) => user && store.commit.setUserInfo(user) })).wrapper
+type Screen = Awaited<ReturnType<typeof open>>
 
-const button = (wrapper: Awaited<ReturnType<typeof openScreen>>, text: string) => {
+const button = (wrapper: Screen, text: string) => {
   const found = wrapper.findAll('button').find((b) => b.text() === text || b.attributes('aria-label') === text)
   if (!found) throw new Error(`no button ${text}`)
   return found
 }
-const tap = async (wrapper: Awaited<ReturnType<typeof openScreen>>, text: string) => {
+const tap = async (wrapper: Screen, text: string) => {
   await button(wrapper, text).trigger('click')
   await flushPromises()
 }
-const me = (user: UserInfo) => useStore().commit.setUserInfo(user)
-const submissions = () => sent.filter((s) => s.path === svc.user.carValidate.path).map((s) => s.params)
+const sentTo = (path: string) => calls.filter((c) => c.path === path).map((c) => c.params)
+const submissions = () => sentTo(svc.user.carValidate.path)
 const loadingBalanced = () => expect(vi.mocked(api.hideLoading).mock.calls.length).toBe(vi.mocked(api.showLoading).mock.calls.length)
 
 describe('identity verification screen', () => {
   it('opens with the instruction, which its button closes', async () => {
-    const screen = await openScreen(IdCard)
+    const screen = await open(IdCard)
     expect(screen.text()).toContain('请按范例图所示，上传两张认证照片。')
     await tap(screen, '确定')
     expect(screen.text()).not.toContain('请按范例图所示')
   })
 
   it('the privacy link opens the policy and leaves the consent as it was; the line toggles it', async () => {
-    const screen = await openScreen(IdCard)
+    const screen = await open(IdCard)
     const consent = screen.get('[role="checkbox"]')
     await screen.get('a').trigger('click')
     expect(pushed).toEqual(['others/article/article?type=1'])
@@ -195,7 +170,7 @@ describe('identity verification screen', () => {
   })
 
   it('uploads each photo privately; a failed upload leaves the slot and hides the indicator', async () => {
-    const screen = await openScreen(IdCard)
+    const screen = await open(IdCard)
     uploaded = null
     await tap(screen, '上传手持身份证半身照')
     expect(api.showToast).toHaveBeenCalledWith(UPLOAD_FAILED)
@@ -212,7 +187,7 @@ describe('identity verification screen', () => {
     uploaded = '/private/2c.png'
     await tap(screen, '上传身份证头像面照')
     await tap(screen, '提交，仅供审核不对外展示')
-    expect(sent.at(-1)).toEqual({ path: svc.user.idValidate.path, params: { id_card_opposite_image: '/private/1b.png', id_card_posivite_image: '/private/2c.png' } })
+    expect(sentTo(svc.user.idValidate.path).at(-1)).toEqual({ id_card_opposite_image: '/private/1b.png', id_card_posivite_image: '/private/2c.png' })
     expect(api.showModal).toHaveBeenCalledWith('提醒', SUBMITTED_TEXT, undefined, '好的')
     expect(api.navigateBack).toHaveBeenCalled()
     loadingBalanced()
@@ -224,24 +199,24 @@ describe('car verification screens', () => {
     ['0', '车辆未认证'],
     ['1', '车辆已认证'],
   ])('the intro opened with car_validate %s says %s', async (flag, text) => {
-    const screen = await openScreen(CarIntro, { car_validate: flag })
+    const screen = await open(CarIntro, { car_validate: flag })
     expect(screen.get('[data-testid="car-state"]').text()).toBe(text)
     await tap(screen, '申请认证')
     expect(pushed).toEqual(['user/car_renzheng_2/car_renzheng_2'])
   })
 
   it('the brand grid leaves out a brand without a logo and opens the models with id and logo', async () => {
-    replies[svc.car.brandList.path] = { ok: true, data: [{ id: 3, name: '宝马', image: '/uploads/b.svg' }, { id: 4, name: '无标', image: null }] }
-    const screen = await openScreen(CarBrand)
+    replies[svc.car.brandList.path] = success([{ id: 3, name: '宝马', image: '/uploads/b.svg' }, { id: 4, name: '无标', image: null }])
+    const screen = await open(CarBrand)
     expect(screen.findAll('.car-brand__item').map((b) => b.attributes('aria-label'))).toEqual(['宝马'])
     await tap(screen, '宝马')
     expect(pushed).toEqual([`user/car_renzheng_3/car_renzheng_3?brand_id=3&brand_image=${encodeURIComponent('/uploads/b.svg')}`])
   })
 
   it('the model list starts with the private choice; a model without a picture says "未上传"', async () => {
-    replies[svc.car.carTypeList.path] = { ok: true, data: [{ id: 9, type_name: '汉', image: '' }] }
-    const screen = await openScreen(CarModel, { brand_id: '5', brand_image: '/b.svg' })
-    expect(sent[0]).toEqual({ path: svc.car.carTypeList.path, params: { brand_id: '5' } })
+    replies[svc.car.carTypeList.path] = success([{ id: 9, type_name: '汉', image: '' }])
+    const screen = await open(CarModel, { brand_id: '5', brand_image: '/b.svg' })
+    expect(sentTo(svc.car.carTypeList.path)).toEqual([{ brand_id: '5' }])
     expect(screen.findAll('.car-model__row').map((r) => r.text())).toEqual(['具体车型保密', '未上传汉'])
     await tap(screen, '具体车型保密')
     await tap(screen, '未上传汉')
@@ -252,7 +227,7 @@ describe('car verification screens', () => {
   })
 
   it('step 1: "下一步" does nothing without a photo, and the confirmation closes as step 2 opens', async () => {
-    const screen = await openScreen(CarStep1, { car_type_id: '', brand_image: '', car_name: '' })
+    const screen = await open(CarStep1, { car_type_id: '', brand_image: '', car_name: '' })
     expect(screen.text()).toContain('具体车型保密')
     await tap(screen, '下一步')
     expect(screen.text()).not.toContain('请确认您已按示例标准上传')
@@ -275,8 +250,7 @@ describe('car verification screens', () => {
   const step2 = { car_id_image: '/private/l.png', car_type_id: '', brand_image: '', car_name: '' }
 
   it.each(['上传展示照片', '没有合适的照片，暂不上传'])('with 799 gold coins "%s" opens the notice and sends nothing', async (action) => {
-    me({ id: 1, gold_coins: CAR_VERIFY_COINS - 1 })
-    const screen = await openScreen(CarStep2, step2)
+    const screen = await open(CarStep2, step2, { id: 1, gold_coins: CAR_VERIFY_COINS - 1 })
     await tap(screen, action)
     expect(screen.text()).toContain(POOR_TEXT)
     expect([submissions(), vi.mocked(api.chooseImage).mock.calls.length]).toEqual([[], 0])
@@ -285,15 +259,14 @@ describe('car verification screens', () => {
   })
 
   it('skipping the photo submits an empty car_people_image and the private model empty, then reloads the user and goes back', async () => {
-    me({ id: 1, gold_coins: CAR_VERIFY_COINS })
     const fresh = vi.fn()
     $on('fresh_person', fresh)
-    const screen = await openScreen(CarStep2, step2)
+    const screen = await open(CarStep2, step2, { id: 1, gold_coins: CAR_VERIFY_COINS })
     expect(screen.get('[data-testid="car-cost"]').text()).toBe('认证此车需支付800金币，您当前账户有800金币')
     await tap(screen, '没有合适的照片，暂不上传')
     $off('fresh_person', fresh)
     expect(submissions()).toEqual([{ car_people_image: '', car_id_image: '/private/l.png', car_type_id: '' }])
-    expect(sent.some((s) => s.path === svc.user.userInfo.path)).toBe(true)
+    expect(sentTo(svc.user.userInfo.path)).toHaveLength(1)
     expect(fresh).toHaveBeenCalledTimes(1)
     expect(api.showModal).toHaveBeenCalledWith('提醒', SUBMITTED_TEXT, undefined, '好的')
     expect(api.navigateBack).toHaveBeenCalledWith()
@@ -301,9 +274,8 @@ describe('car verification screens', () => {
   })
 
   it('a display photo that fails to upload is no skipped photo: nothing is filed and the indicator goes', async () => {
-    me({ id: 1, gold_coins: 5000 })
     uploaded = null
-    const screen = await openScreen(CarStep2, step2)
+    const screen = await open(CarStep2, step2, { id: 1, gold_coins: 5000 })
     await tap(screen, '上传展示照片')
     expect(submissions()).toEqual([])
     expect(api.showToast).toHaveBeenCalledWith(UPLOAD_FAILED)
@@ -316,12 +288,11 @@ describe('car verification screens', () => {
   })
 
   it('a balance the service finds short opens the same notice; a refusal leaves the screen as it was', async () => {
-    me({ id: 1, gold_coins: 5000 })
-    replies[svc.user.carValidate.path] = { ok: false, code: CODE.insufficient }
-    const screen = await openScreen(CarStep2, step2)
+    replies[svc.user.carValidate.path] = shortOfCoins
+    const screen = await open(CarStep2, step2, { id: 1, gold_coins: 5000 })
     await tap(screen, '没有合适的照片，暂不上传')
     expect(screen.text()).toContain(POOR_TEXT)
-    replies[svc.user.carValidate.path] = { ok: false, code: CODE.fail }
+    replies[svc.user.carValidate.path] = refusal('')
     await tap(screen, '取消')
     await tap(screen, '没有合适的照片，暂不上传')
     expect(screen.text()).not.toContain(POOR_TEXT)
@@ -332,14 +303,14 @@ describe('car verification screens', () => {
 
 describe('house verification screen', () => {
   it('one tap picks, uploads privately and submits; a failed upload files nothing', async () => {
-    const screen = await openScreen(House)
+    const screen = await open(House)
     uploaded = null
     await tap(screen, '上传房产证照片')
-    expect(sent.filter((s) => s.path === svc.user.houseValidate.path)).toEqual([])
+    expect(sentTo(svc.user.houseValidate.path)).toEqual([])
     expect(api.showToast).toHaveBeenCalledWith(UPLOAD_FAILED)
     uploaded = '/private/3d.png'
     await tap(screen, '上传房产证照片')
-    expect(sent.filter((s) => s.path === svc.user.houseValidate.path).map((s) => s.params)).toEqual([{ house_image: '/private/3d.png' }])
+    expect(sentTo(svc.user.houseValidate.path)).toEqual([{ house_image: '/private/3d.png' }])
     expect(api.upFile_plus).toHaveBeenLastCalledWith('blob:photo', { private: true })
     expect(api.navigateBack).toHaveBeenCalled()
     loadingBalanced()

@@ -20,18 +20,14 @@ import { $emit } from '@/platform/events'
 import { navigateBack, switchTab } from '@/platform/nav'
 import { useStore } from '@/store'
 
-let warnings: string[] = []
+// an unexpected Vue warning fails the test that caused it (test/setup.ts)
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.mocked(navigateBack).mockClear()
   vi.mocked(switchTab).mockClear()
-  warnings = []
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.join(' ')))
 })
 afterEach(() => {
   vi.restoreAllMocks()
-  // an unexpected Vue warning is a fault of the widget under test
-  expect(warnings.filter((w) => w.includes('[Vue warn]'))).toEqual([])
 })
 
 describe('PublicHead right-hand element', () => {

@@ -41,6 +41,14 @@ export interface ServerConfig {
    * packages, made on first start; the client's build reads its public half. "" keeps a key in memory (tests).
    */
   updateKeyPath: string
+  /** PANTOLO_PAY_SECRET, default generated once per database: the sandbox merchant's signing secret. */
+  paySecret: string
+  /** PANTOLO_APPLE_RECEIPT_KEY, default generated once per database: signs the sandbox App Store's receipts. */
+  appleReceiptKey: string
+  /** PANTOLO_WX_PARTNER_ID, default "1600000001": the WeChat Pay merchant number (the client's VITE_WX_PARTNER_ID). */
+  wxPartnerId: string
+  /** PANTOLO_KEY_GOLD_COINS, default 10: gold coins one key costs. */
+  keyGoldCoins: number
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -57,6 +65,10 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   checkReplies: false,
   smsLimits: SMS_SEND_LIMITS,
   updateKeyPath: DEFAULT_UPDATE_KEY_PATH,
+  paySecret: '',
+  appleReceiptKey: '',
+  wxPartnerId: '1600000001',
+  keyGoldCoins: 10,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -125,5 +137,9 @@ function readConfig(env: Env): ServerConfig {
       perHour: intSetting(env, 'PANTOLO_SMS_PER_HOUR', limits.perHour, 1, 1_000_000),
     },
     updateKeyPath: pathSetting(env, 'PANTOLO_UPDATE_KEY', DEFAULT_CONFIG.updateKeyPath),
+    paySecret: textSetting(env, 'PANTOLO_PAY_SECRET', DEFAULT_CONFIG.paySecret),
+    appleReceiptKey: textSetting(env, 'PANTOLO_APPLE_RECEIPT_KEY', DEFAULT_CONFIG.appleReceiptKey),
+    wxPartnerId: textSetting(env, 'PANTOLO_WX_PARTNER_ID', DEFAULT_CONFIG.wxPartnerId),
+    keyGoldCoins: intSetting(env, 'PANTOLO_KEY_GOLD_COINS', DEFAULT_CONFIG.keyGoldCoins, 1, 1_000_000),
   }
 }

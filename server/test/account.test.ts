@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_LIMIT_BYTES } from '../src/routes/account'
 import { DEMO_ACCOUNTS } from '../src/seed/demoAccounts'
 import { login, startServer, type TestServer } from './helpers'
@@ -10,18 +10,35 @@ const fresh = '13912345678'
 const member = DEMO_ACCOUNTS[0]!
 
 let server: TestServer
-beforeEach(async () => {
-  server = await startServer()
+// the sandbox announces every code it sends on the console
+beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
-afterEach(async () => {
+afterAll(() => {
   vi.restoreAllMocks()
-  await server.close()
 })
+
+/** A service of its own for each test of the group: these tests change accounts and codes. */
+function serverPerTest(): void {
+  beforeEach(async () => {
+    server = await startServer()
+  })
+  afterEach(() => server.close())
+}
+
+/** One service for the whole group: its tests are refused or touch nothing another one reads. */
+function serverPerGroup(): void {
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(() => server.close())
+}
 
 const userInfo = async (token: string) => (await server.app.inject({ url: '/api/user/userInfo', headers: { token } })).json().data
 
 describe('registration', () => {
+  serverPerTest()
+
   it('creates the account, signs it in and leaves the profile to fill', async () => {
     const token = await register(server.app, fresh)
     const user = await userInfo(token)
@@ -54,6 +71,7 @@ describe('registration', () => {
 })
 
 describe('one code under concurrent requests', () => {
+  serverPerTest()
   const codeRow = () => server.app.db.prepare('SELECT used, wrong_tries FROM sms_codes ORDER BY id DESC LIMIT 1').get()
 
   it('registers the number once and signs in only that account', async () => {
@@ -101,6 +119,8 @@ describe('one code under concurrent requests', () => {
 })
 
 describe('password recovery', () => {
+  serverPerTest()
+
   async function reset(newpassword: string) {
     await sendCode(server.app, member.mobile, 'resetpwd')
     const captcha = await lastCode(server.app, member.mobile, 'resetpwd')
@@ -126,6 +146,7 @@ describe('password recovery', () => {
 })
 
 describe('profile', () => {
+  serverPerTest()
   let token: string
   beforeEach(async () => {
     token = await register(server.app, fresh)
@@ -142,6 +163,23 @@ describe('profile', () => {
     expect((await post(server.app, '/api/user/profile', { gender: 1 }, token)).body.code).toBe(1)
     expect((await post(server.app, '/api/user/profile', { gender: 0 }, token)).body).toMatchObject({ code: 0, msg: '性别选择后不能修改' })
     expect((await userInfo(token)).gender).toBe(1)
+  })
+
+  it('takes numbers sent as plain text, trimmed', async () => {
+    expect((await post(server.app, '/api/user/profile', { gender: '1', age: ' 26 ', nickname: '  阿梨 ' }, token)).body.code).toBe(1)
+    expect(await userInfo(token)).toMatchObject({ gender: 1, age: 26, nickname: '阿梨' })
+  })
+
+  it('asks for a session', async () => {
+    expect((await post(server.app, '/api/user/profile', { nickname: 'x' })).status).toBe(401)
+  })
+})
+
+describe('profile refusals', () => {
+  serverPerGroup()
+  let token: string
+  beforeAll(async () => {
+    token = await register(server.app, fresh)
   })
 
   it.each([
@@ -170,20 +208,16 @@ describe('profile', () => {
     expect((await post(server.app, '/api/user/profile', change, token)).body).toMatchObject({ code: 0, msg })
     expect(await userInfo(token)).toEqual({ ...before, user_sig: expect.any(String) })
   })
-
-  it('takes numbers sent as plain text, trimmed', async () => {
-    expect((await post(server.app, '/api/user/profile', { gender: '1', age: ' 26 ', nickname: '  阿梨 ' }, token)).body.code).toBe(1)
-    expect(await userInfo(token)).toMatchObject({ gender: 1, age: 26, nickname: '阿梨' })
-  })
-
-  it('asks for a session', async () => {
-    expect((await post(server.app, '/api/user/profile', { nickname: 'x' })).status).toBe(401)
-  })
 })
 
 describe('device position', () => {
+  serverPerGroup()
+  let token: string
+  beforeAll(async () => {
+    token = await login(server.app, member.mobile)
+  })
+
   it('stores the position of the signed-in user', async () => {
-    const token = await login(server.app, member.mobile)
     expect((await post(server.app, '/api/user/updateLocation', { longitude: 120.1551, latitude: 30.2741 }, token)).body.code).toBe(1)
     const row = server.app.db.prepare('SELECT longitude, latitude FROM users WHERE mobile = ?').get(member.mobile)
     expect(row).toEqual({ longitude: 120.1551, latitude: 30.2741 })
@@ -197,14 +231,14 @@ describe('device position', () => {
     { longitude: true, latitude: 30 },
     { longitude: 'Infinity', latitude: 30 },
   ])('refuses %o', async (position) => {
-    const token = await login(server.app, member.mobile)
     expect((await post(server.app, '/api/user/updateLocation', position, token)).body.code).toBe(0)
   })
 })
 
 describe('upload', () => {
+  serverPerGroup()
   let token: string
-  beforeEach(async () => {
+  beforeAll(async () => {
     token = await login(server.app, member.mobile)
   })
   const upload = async (filename: string, type: string, content: Buffer, field = 'file', withToken = true) => {

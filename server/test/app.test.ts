@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { DEFAULT_CONFIG, loadConfig } from '../src/config'
 import { migrate, MIGRATIONS, type Migration } from '../src/db/migrations'
-import { DEMO_ACCOUNTS, demoAvatarPath, VERIFY_DEMO_ACCOUNTS } from '../src/seed/demoAccounts'
+import { DEMO_ACCOUNTS, demoAvatarPath } from '../src/seed/demoAccounts'
 import { SEED_CITIES } from '../src/seed/cities'
 import { FEED_USERS } from '../src/seed/feed'
 import { startServer, type TestServer } from './helpers'
@@ -108,7 +108,7 @@ describe('database file', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(count(db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length + VERIFY_DEMO_ACCOUNTS.length)
+    expect(count(db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length)
     expect(count(db, 'cities')).toBe(SEED_CITIES.length)
     db.prepare("UPDATE users SET nickname = 'changed' WHERE mobile = ?").run(DEMO_ACCOUNTS[0].mobile)
     await first.close()
@@ -117,7 +117,7 @@ describe('database file', () => {
     rmSync(join(dir, 'uploads'), { recursive: true })
     const second = await buildServer(opts)
     cleanups.push(() => second.close())
-    expect(count(second.db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length + VERIFY_DEMO_ACCOUNTS.length)
+    expect(count(second.db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length)
     expect(count(second.db, 'cities')).toBe(SEED_CITIES.length)
     expect(count(second.db, 'articles')).toBe(8)
     const row = second.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[0].mobile)
@@ -190,6 +190,10 @@ describe('loadConfig', () => {
         PANTOLO_SMS_PER_CLIENT_HOUR: '500',
         PANTOLO_SMS_PER_HOUR: '5000',
         PANTOLO_UPDATE_KEY: '/tmp/keys/update.pem',
+        PANTOLO_PAY_SECRET: 'merchant-s',
+        PANTOLO_APPLE_RECEIPT_KEY: 'receipt-k',
+        PANTOLO_WX_PARTNER_ID: '1600000099',
+        PANTOLO_KEY_GOLD_COINS: '30',
       }),
     ).toEqual({
       port: 9090,
@@ -205,6 +209,10 @@ describe('loadConfig', () => {
       sandboxSecret: 'sb',
       smsLimits: { perClientMinute: 50, perClientHour: 500, perHour: 5000 },
       updateKeyPath: '/tmp/keys/update.pem',
+      paySecret: 'merchant-s',
+      appleReceiptKey: 'receipt-k',
+      wxPartnerId: '1600000099',
+      keyGoldCoins: 30,
     })
   })
 

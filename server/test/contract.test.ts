@@ -22,16 +22,26 @@ describe('the contract', () => {
   })
 })
 
+/** "METHOD /path" of every route in the printed tree; a child's text continues its parent's (/api/vip/buy, then List). */
+function servedRoutes(tree: string): string[] {
+  const stack: string[] = []
+  return tree.split('\n').flatMap((line) => {
+    const node = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]+)\))?/.exec(line)
+    if (!node) return []
+    stack.length = node[1]!.length / 4
+    const path = stack.join('') + node[2]
+    stack.push(node[2]!)
+    return (node[3] ?? '').split(', ').filter((m) => m && m !== 'HEAD').map((m) => `${m} ${path}`)
+  })
+}
+
 describe('the service and the contract', () => {
   let server: TestServer
   let served: string[] = []
 
   beforeAll(async () => {
     server = await startServer()
-    // the route tree prints each full path with its methods
-    served = [...server.app.printRoutes({ commonPrefix: false }).matchAll(/(api\/\S+) \(([^)]+)\)/g)].flatMap(([, path, methods]) =>
-      methods.split(', ').filter((m) => m !== 'HEAD').map((m) => `${m} /${path}`),
-    )
+    served = servedRoutes(server.app.printRoutes({ commonPrefix: false })).filter((r) => r.includes(' /api/'))
   })
   afterAll(() => server.close())
 

@@ -2,13 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db'
 import { write } from '../src/db/write'
 import { CODE_INSUFFICIENT } from '../src/http/envelope'
 import { balanceOf, credit, ledgerMismatches } from '../src/ledger'
 import type { SpendJob, SpendMode, SpendOutcome } from './spendWorker'
+import { runWorkers } from './workers'
 
 let dir: string
 let dbPath: string
@@ -33,16 +33,8 @@ function fund(amount: number): void {
 /** Starts one worker per spender, lets them go at once, and collects what each saw. */
 function spendAtOnce(parties: number, amount: number, mode: SpendMode, overlapMs: number): Promise<SpendOutcome[]> {
   const counters = new SharedArrayBuffer(8)
-  return Promise.all(
-    Array.from({ length: parties }, (_, index) => {
-      const job: SpendJob = { entry: './spendWorker.ts', dbPath, userId, amount, mode, index, parties, counters, overlapMs }
-      return new Promise<SpendOutcome>((resolve, reject) => {
-        const worker = new Worker(new URL('./workerBoot.mjs', import.meta.url), { workerData: job })
-        worker.once('message', resolve)
-        worker.once('error', reject)
-        worker.once('exit', (code) => reject(new Error(`spender ${index} exited with ${code}`)))
-      })
-    }),
+  return runWorkers<SpendJob, SpendOutcome>(
+    Array.from({ length: parties }, (_, index) => ({ entry: './spendWorker.ts', dbPath, userId, amount, mode, index, parties, counters, overlapMs })),
   )
 }
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/seed/demoAccounts'
 import { FEED_USERS } from '../src/seed/feed'
 import { SIGN_IN_LIMITS } from '../src/signInLimits'
@@ -97,31 +97,31 @@ describe('POST /api/user/login', () => {
   })
 })
 
-describe('sign-in limits', () => {
+// every case waits on password hashing; each has a service and a clock of its own, so they run side by side
+describe.concurrent('sign-in limits', () => {
   const REFUSED = { code: 0, msg: '尝试次数过多，请稍后再试', data: null }
   const guesser = '203.0.113.7'
   const owner = '198.51.100.20'
   const feed = FEED_USERS.map((u) => u.mobile)
-
-  let clock: number
-  let server: TestServer
-  beforeEach(async () => {
-    clock = Date.parse('2026-05-01T12:00:00Z')
-    server = await startServer({ now: () => clock })
-  })
-  afterEach(() => server.close())
 
   interface Try {
     from: string
     account: string
     password: string
   }
-  const attempt = async ({ from, account, password }: Try) =>
-    (await server.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: from, payload: { account, password } })).json()
+  /** A fresh service on a clock the case moves by hand; nothing is counted yet. */
+  async function service({ onTestFinished }: TestContext) {
+    let clock = Date.parse('2026-05-01T12:00:00Z')
+    const server = await startServer({ now: () => clock })
+    onTestFinished(() => server.close())
+    const attempt = async ({ from, account, password }: Try) =>
+      (await server.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: from, payload: { account, password } })).json()
+    return { attempt, pass: (ms: number) => void (clock += ms) }
+  }
   const misses = (n: number, make: (i: number) => Omit<Try, 'password'>): Try[] =>
     Array.from({ length: n }, (_, i) => ({ ...make(i), password: 'wrong-guess' }))
 
-  it.each([
+  it.for([
     {
       name: 'one client guessing one account, then the right password from it',
       before: misses(SIGN_IN_LIMITS.perClientAndAccount, () => ({ from: guesser, account: male.mobile })),
@@ -158,28 +158,36 @@ describe('sign-in limits', () => {
       then: { from: '2001:db8:5:7:ffff::1', account: male.mobile, password: DEMO_PASSWORD },
       refused: true,
     },
-  ])('$name: refused $refused', async ({ before, then, refused }) => {
+  ])('$name: refused $refused', async ({ before, then, refused }, context) => {
+    const { expect } = context
+    const { attempt } = await service(context)
     for (const guess of before) expect((await attempt(guess)).msg).not.toBe(REFUSED.msg)
     const reply = await attempt(then)
     if (refused) expect(reply).toEqual(REFUSED)
     else expect(reply).toMatchObject({ code: 1, msg: '登录成功' })
   })
 
-  it('counts guesses sent all at once', async () => {
+  it('counts guesses sent all at once', async (context) => {
+    const { expect } = context
+    const { attempt } = await service(context)
     const burst = misses(3 * SIGN_IN_LIMITS.perClientAndAccount, () => ({ from: guesser, account: male.mobile }))
     const replies = await Promise.all(burst.map(attempt))
     expect(replies.filter((r) => r.msg === '密码错误')).toHaveLength(SIGN_IN_LIMITS.perClientAndAccount)
     expect(replies.filter((r) => r.msg === REFUSED.msg)).toHaveLength(2 * SIGN_IN_LIMITS.perClientAndAccount)
   })
 
-  it('lets the client in again once the window has passed', async () => {
+  it('lets the client in again once the window has passed', async (context) => {
+    const { expect } = context
+    const { attempt, pass } = await service(context)
     for (const guess of misses(SIGN_IN_LIMITS.perClient, (i) => ({ from: guesser, account: feed[i]! }))) await attempt(guess)
     expect(await attempt({ from: guesser, account: male.mobile, password: DEMO_PASSWORD })).toEqual(REFUSED)
-    clock += SIGN_IN_LIMITS.windowMs
+    pass(SIGN_IN_LIMITS.windowMs)
     expect((await attempt({ from: guesser, account: male.mobile, password: DEMO_PASSWORD })).code).toBe(1)
   })
 
-  it("forgives an account's misses after its right password, but not the client's", async () => {
+  it("forgives an account's misses after its right password, but not the client's", async (context) => {
+    const { expect } = context
+    const { attempt } = await service(context)
     const onMale = misses(SIGN_IN_LIMITS.perClientAndAccount - 1, () => ({ from: guesser, account: male.mobile }))
     for (const guess of onMale) expect((await attempt(guess)).msg).toBe('密码错误')
     expect((await attempt({ from: guesser, account: male.mobile, password: DEMO_PASSWORD })).code).toBe(1)

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, it, type TestContext } from 'vitest'
 import { REPO_ROOT } from '../src/config'
 
 const WAIT_MS = 20_000
@@ -19,16 +19,8 @@ interface Running {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
 }
 
-const running: Running[] = []
-afterEach(() => {
-  for (const r of running.splice(0)) {
-    if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL')
-    rmSync(r.dir, { recursive: true, force: true })
-  }
-})
-
-/** The real service, as `npm start` runs it, on a database file in a temp folder. */
-async function startService(): Promise<Running> {
+/** The real service, as `npm start` runs it, on a database file in a temp folder; gone when the test ends. */
+async function startService({ onTestFinished }: TestContext): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'pantolo-shutdown-'))
   const db = join(dir, 'pantolo.db')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -64,7 +56,10 @@ async function startService(): Promise<Running> {
       check()
     })
   const r: Running = { child, dir, db, port: 0, output: () => out, waitFor, exited }
-  running.push(r)
+  onTestFinished(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+    rmSync(dir, { recursive: true, force: true })
+  })
   r.port = Number((await waitFor(/^Pantolo: open http:\/\/127\.0\.0\.1:(\d+)\n/))[1])
   return r
 }
@@ -87,20 +82,23 @@ function requestInFlight(port: number): Promise<Socket> {
 const within = <T>(promise: Promise<T>, what: string) =>
   Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what} took too long`)), WAIT_MS))])
 
-describe('shutting down on signals', { timeout: 3 * WAIT_MS }, () => {
-  it('says where to open the app before anything else', async () => {
-    const service = await startService()
+// each case waits on a service process of its own, so they run side by side
+describe.concurrent('shutting down on signals', { timeout: 3 * WAIT_MS }, () => {
+  it('says where to open the app before anything else', async (context) => {
+    const { expect } = context
+    const service = await startService(context)
     expect(service.output().split('\n')[0]).toBe(`Pantolo: open http://127.0.0.1:${service.port}`)
     service.child.kill('SIGTERM')
     expect(await within(service.exited, 'exit')).toEqual({ code: 0, signal: null })
   })
 
-  it.each([
+  it.for([
     ['SIGINT', 'SIGINT'],
     ['SIGTERM', 'SIGINT'],
     ['SIGINT', 'SIGTERM'],
-  ] as const)('closes the database once on %s and then %s during the shutdown', async (first, second) => {
-    const service = await startService()
+  ] as const)('closes the database once on %s and then %s during the shutdown', async ([first, second], context) => {
+    const { expect } = context
+    const service = await startService(context)
     expect(existsSync(`${service.db}-wal`)).toBe(true)
     const socket = await requestInFlight(service.port)
 

@@ -110,6 +110,16 @@ export async function clearCahce(): Promise<string> {
   return '很干净，无需清理!'
 }
 
+type Payments = typeof import('./payment')
+type PaymentCall = 'alpay_payfor' | 'wx_mp_payfor' | 'applePurchase' | 'reportApplePurchase' | 'reportUnfinishedPurchases'
+
+// the payment calls load with the first screen that pays, not with the app
+function payments<K extends PaymentCall>(name: K): Payments[K] {
+  return (async (...args: unknown[]) => ((await import('./payment'))[name] as (...a: unknown[]) => unknown)(...args)) as Payments[K]
+}
+
+export type { AppleTransaction, Paid, ReportOutcome, WechatOrder } from './payment'
+
 export const api = {
   /** media base address */
   IMGURL: config.mediaBase,
@@ -130,5 +140,10 @@ export const api = {
   showLoading,
   hideLoading,
   ...mediaApi,
+  alpay_payfor: payments('alpay_payfor'),
+  wx_mp_payfor: payments('wx_mp_payfor'),
+  applePurchase: payments('applePurchase'),
+  reportApplePurchase: payments('reportApplePurchase'),
+  reportUnfinishedPurchases: payments('reportUnfinishedPurchases'),
 }
 export default api

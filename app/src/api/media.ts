@@ -1,7 +1,7 @@
 // Media through the facade: permission, source, picking, compression and upload to the service.
 import { config } from '@/config'
 import { $emit } from '@/platform/events'
-import { readOsName } from '@/platform/device'
+import { OS, readOsName } from '@/platform/device'
 import { media, type PickSource } from '@/platform/media'
 import { permissions, type MediaSource } from '@/platform/permissions'
 import { getStorageSync, StorageKey } from '@/platform/storage'
@@ -32,7 +32,7 @@ export const floatText = {
 
 /** A promise that never settles: the operation stops without completing. */
 const never = <T>() => new Promise<T>(() => {})
-const isIOS = () => readOsName() === 'iOS'
+const isIOS = () => readOsName() === OS.ios
 
 export type PermissionResult = { ok: true; value?: 1 } | { ok: false; value: 0 | -1 }
 

@@ -32,6 +32,7 @@ export async function launch(store: AppStore, { entryReady }: LaunchSteps): Prom
   if (getStorageSync(StorageKey.token)) {
     const user = await store.getUserInfo()
     if (user) await store.loginWithRecord(user)
+    if (user) void store.redeemUnfinishedPurchases()
   }
 }
 

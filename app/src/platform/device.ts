@@ -1,5 +1,7 @@
 // Device properties as a phone platform would report them, read from the browser.
-export type OsName = 'iOS' | 'Android' | string
+/** The platform's spellings of the two phone systems; any other system keeps its own name. */
+export const OS = { ios: 'iOS', android: 'Android' } as const
+export type OsName = (typeof OS)[keyof typeof OS] | (string & {})
 
 export interface DeviceInfo {
   osName: OsName
@@ -10,12 +12,21 @@ export interface DeviceInfo {
   hasNotch: boolean
 }
 
+/** One spelling per system, whoever wrote it ("ios", "IOS", "iPhone OS", "android"), so one comparison serves everywhere. */
+export function normaliseOsName(raw: string): OsName {
+  const name = raw.trim()
+  const key = name.toLowerCase().replace(/[\s_-]+/g, '')
+  if (key === 'ios' || key === 'iphoneos' || key === 'ipados') return OS.ios
+  if (key === 'android') return OS.android
+  return name || 'unknown'
+}
+
 /** `?os=iOS` (or Android) in the address lets a tester take one platform's paths. */
 export function readOsName(ua = navigator.userAgent, search = location.search): OsName {
   const forced = new URLSearchParams(search).get('os')
-  if (forced) return forced
-  if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS'
-  if (/Android/i.test(ua)) return 'Android'
+  if (forced) return normaliseOsName(forced)
+  if (/iPhone|iPad|iPod/i.test(ua)) return OS.ios
+  if (/Android/i.test(ua)) return OS.android
   if (/Macintosh/i.test(ua)) return 'macOS'
   if (/Windows/i.test(ua)) return 'Windows'
   if (/Linux/i.test(ua)) return 'Linux'
@@ -42,7 +53,7 @@ export function getSystemInfo(): DeviceInfo {
     windowWidth: Math.min(window.innerWidth, 480),
     screenHeight: window.screen?.height || window.innerHeight,
     // a phone with a notch reserves more than the classic 20px status bar
-    hasNotch: osName === 'iOS' && top > 20,
+    hasNotch: osName === OS.ios && top > 20,
   }
 }
 

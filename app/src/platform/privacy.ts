@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import { OS } from './device'
 import { platformStore } from './storage'
 
 const KEY = 'privacy-accepted'
@@ -10,7 +11,7 @@ export const agreementLinks = {
 
 /** The platform asks once, before first use on Android. */
 export function needsPrivacyPrompt(osName: string): boolean {
-  return osName === 'Android' && platformStore.get(KEY) !== '1'
+  return osName === OS.android && platformStore.get(KEY) !== '1'
 }
 
 export function acceptPrivacy(): void {

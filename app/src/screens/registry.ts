@@ -30,5 +30,9 @@ export function registerAllScreens(): void {
     'user/car_renzheng_4/car_renzheng_4': () => import('./user/car_renzheng_4.vue'),
     'user/car_renzheng_5/car_renzheng_5': () => import('./user/car_renzheng_5.vue'),
     'user/house_renzheng/house_renzheng': () => import('./user/house_renzheng.vue'),
+    'user/buy_gold/buy_gold': () => import('./user/buy_gold.vue'),
+    'user/my_account/my_account': () => import('./user/my_account.vue'),
+    'others/get_key/get_key': () => import('./others/get_key.vue'),
+    'user/vip_member/vip_member': () => import('./user/vip_member.vue'),
   })
 }

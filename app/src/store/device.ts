@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { svc } from '@contract'
 import { api, PERMISSION } from '@/api'
 import type { City, LocalObj } from '@/domain/user'
-import { getSystemInfo } from '@/platform/device'
+import { getSystemInfo, OS } from '@/platform/device'
 import { getLocation } from '@/platform/location'
 import { getStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
 
@@ -78,7 +78,7 @@ export function deviceSlice() {
 
   function setScreen() {
     const info = getSystemInfo()
-    commit.setScreen(info.osName === 'iOS' ? info.hasNotch : false)
+    commit.setScreen(info.osName === OS.ios ? info.hasNotch : false)
   }
 
   function setWindowHeight(height: number) {

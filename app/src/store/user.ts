@@ -68,9 +68,15 @@ export function userSlice(deps: UserSliceDeps) {
     return deps.loginChat(String(record.id), userSig)
   }
 
+  /** App Store purchases whose report failed before: reported again, the record reloaded when one arrived. */
+  async function redeemUnfinishedPurchases(): Promise<void> {
+    if (!hasToken()) return
+    if ((await api.reportUnfinishedPurchases()) > 0) await getUserInfo()
+  }
+
   return {
     state: { user_info },
     commit,
-    operations: { getUserInfo, hasToken, keepToken, loginWithRecord },
+    operations: { getUserInfo, hasToken, keepToken, loginWithRecord, redeemUnfinishedPurchases },
   }
 }

@@ -300,6 +300,67 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    name: 'gold prices, membership plans and payment orders',
+    up: (db) => {
+      db.exec(`
+        -- prices in cents; the App Store sells each option as its own product at its own price
+        CREATE TABLE gold_prices (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          gold_coins INTEGER NOT NULL CHECK (gold_coins > 0),
+          money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+          apple_product_id TEXT NOT NULL UNIQUE,
+          apple_price_cents INTEGER NOT NULL CHECK (apple_price_cents > 0),
+          sort INTEGER NOT NULL DEFAULT 0,
+          enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1))
+        );
+
+        CREATE TABLE vip_plans (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          vip_text TEXT NOT NULL,
+          vip_level INTEGER NOT NULL CHECK (vip_level > 0),
+          effective_month INTEGER NOT NULL CHECK (effective_month > 0),
+          day_give_key INTEGER NOT NULL DEFAULT 0 CHECK (day_give_key >= 0),
+          price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+          apple_product_id TEXT NOT NULL UNIQUE,
+          apple_price_cents INTEGER NOT NULL CHECK (apple_price_cents > 0),
+          sort INTEGER NOT NULL DEFAULT 0,
+          enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1))
+        );
+
+        -- one row per order the service hands to a payment channel: created, then paid or cancelled, once;
+        -- what was bought is copied in, so a later price change never alters an order
+        CREATE TABLE pay_orders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          order_sn TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('gold_coins', 'vip')),
+          item_id INTEGER NOT NULL,
+          pay_type TEXT NOT NULL CHECK (pay_type IN ('alipay', 'wechat', 'apple')),
+          subject TEXT NOT NULL,
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          gold_coins INTEGER NOT NULL DEFAULT 0 CHECK (gold_coins >= 0),
+          vip_level INTEGER NOT NULL DEFAULT 0 CHECK (vip_level >= 0),
+          vip_months INTEGER NOT NULL DEFAULT 0 CHECK (vip_months >= 0),
+          product_id TEXT NOT NULL DEFAULT '',
+          -- the WeChat prepay id, or the App Store transaction that paid it: each pays one order at most
+          prepay_id TEXT UNIQUE,
+          transaction_id TEXT UNIQUE,
+          status TEXT NOT NULL DEFAULT 'created' CHECK (status IN ('created', 'paid', 'cancelled')),
+          -- for a membership: the expiry the payment set
+          vip_expire_after INTEGER,
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER,
+          closed_at INTEGER,
+          CHECK ((status = 'paid') = (paid_at IS NOT NULL)),
+          CHECK ((status = 'cancelled') = (closed_at IS NOT NULL)),
+          CHECK (kind <> 'gold_coins' OR gold_coins > 0),
+          CHECK (kind <> 'vip' OR (vip_level > 0 AND vip_months > 0))
+        );
+        CREATE INDEX pay_orders_user ON pay_orders(user_id, id);
+      `)
+    },
+  },
+  {
     name: 'verification requests, car models, private files and app releases',
     up: (db) => {
       db.exec(`

@@ -18,4 +18,6 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     const article = findArticle(app, type)
     return article ? ok({ title: article.title, content: article.content }) : fail('文章不存在')
   })
+
+  route(app, svc.index.config, async () => ok({ key_gold_coins: app.config.keyGoldCoins }))
 }

@@ -3,15 +3,19 @@ import type { FastifyInstance } from 'fastify'
 import { imRoutes } from '../im'
 import { LIMITS } from '../im/protocol'
 import { accountRoutes } from './account'
+import { cashierRoutes } from './cashier'
 import { commonRoutes } from './common'
+import { goldCoinRoutes } from './gold_coins'
 import { homeRoutes } from './home'
 import { invitationRoutes } from './invitation'
+import { notifyRoutes } from './notify'
 import { pageRoutes } from './pages'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
 import { updateRoutes } from './update'
 import { userRoutes } from './user'
 import { verifyRoutes } from './verify'
+import { vipRoutes } from './vip'
 
 /** Every route module; each API area adds its own here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -28,4 +32,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes)
   await app.register(verifyRoutes)
   await app.register(updateRoutes)
+  await app.register(goldCoinRoutes)
+  await app.register(vipRoutes)
+  await app.register(notifyRoutes)
+  await app.register(cashierRoutes)
 }

@@ -96,22 +96,6 @@ export const DEMO_ACCOUNTS = [
   },
 ] as const satisfies readonly DemoAccount[]
 
-/** Seeded with the verification data: a male account that can afford a car verification. */
-export const VERIFY_DEMO_ACCOUNTS = [
-  {
-    mobile: '13800000006',
-    role: '男性用户，金币足够车辆认证，尚未认证',
-    nickname: '开车去吃饭',
-    gender: 1,
-    age: 30,
-    city: '深圳',
-    status: 'normal',
-    avatarColor: '#3B82C4',
-    goldCoins: 2000,
-    key: 1,
-  },
-] as const satisfies readonly DemoAccount[]
-
 export function demoAvatarPath(mobile: string): string {
   return `/uploads/avatars/demo-${mobile}.svg`
 }

@@ -7,8 +7,9 @@ import { ensureMediaFile, initialAvatarSvg } from './avatars'
 import { SEED_ARTICLES } from './articles'
 import { SEED_CITIES, cityInitial } from './cities'
 import { brandLogoPath, modelPicturePath, SEED_BRANDS, writeCarMedia } from './cars'
-import { DEMO_ACCOUNTS, demoAvatarPath, VERIFY_DEMO_ACCOUNTS, type DemoAccount } from './demoAccounts'
+import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
+import { writeWalletSeed } from './wallet'
 
 export interface SeedContext {
   demoPassword: string
@@ -64,45 +65,41 @@ function openingBalances(a: DemoAccount): [Asset, number][] {
   return balances.filter((b): b is [Asset, number] => (b[1] ?? 0) > 0)
 }
 
-/** Inserts one demo account with its opening balances (credited through the ledger); returns its id. */
-export function insertDemoAccount(db: Db, a: DemoAccount, passwordHash: string, nowSeconds: number): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (mobile, password_hash, nickname, avatar, gender, age, status, vip_level, vip_expire,
-                          day_key, fans_count, city, created_at, updated_at)
-       VALUES (@mobile, @password_hash, @nickname, @avatar, @gender, @age, @status, @vip_level, @vip_expire,
-               @day_key, @fans_count, @city, @now, @now)`,
-    )
-    .run({
-      mobile: a.mobile,
-      password_hash: passwordHash,
-      nickname: a.nickname,
-      avatar: a.avatarColor ? demoAvatarPath(a.mobile) : '',
-      gender: a.gender,
-      age: a.age,
-      status: a.status,
-      vip_level: a.vipLevel ?? 0,
-      vip_expire: a.vipDays ? nowSeconds + a.vipDays * 86400 : 0,
-      day_key: a.dayKey ?? 0,
-      fans_count: a.fansCount ?? 0,
-      city: a.city,
-      now: nowSeconds,
-    })
-  const userId = Number(result.lastInsertRowid)
-  for (const [asset, amount] of openingBalances(a)) {
-    credit(db, { userId, asset, amount, kind: 'seed', memo: OPENING_MEMO, ref: 'seed', at: nowSeconds })
-  }
-  return userId
-}
-
 const demoUsersStep: SeedStep = {
   name: 'demo-users',
   prepare: async (ctx) => {
     const accounts: readonly DemoAccount[] = DEMO_ACCOUNTS
     const passwordHash = await demoPasswordHash(ctx.demoPassword)
     return (db) => {
+      const insert = db.prepare(
+        `INSERT INTO users (mobile, password_hash, nickname, avatar, gender, age, status, vip_level, vip_expire,
+                            day_key, fans_count, city, created_at, updated_at)
+         VALUES (@mobile, @password_hash, @nickname, @avatar, @gender, @age, @status, @vip_level, @vip_expire,
+                 @day_key, @fans_count, @city, @now, @now)`,
+      )
       const ids = new Map<string, number>()
-      for (const a of accounts) ids.set(a.mobile, insertDemoAccount(db, a, passwordHash, ctx.nowSeconds))
+      for (const a of accounts) {
+        const result = insert.run({
+          mobile: a.mobile,
+          password_hash: passwordHash,
+          nickname: a.nickname,
+          avatar: a.avatarColor ? demoAvatarPath(a.mobile) : '',
+          gender: a.gender,
+          age: a.age,
+          status: a.status,
+          vip_level: a.vipLevel ?? 0,
+          vip_expire: a.vipDays ? ctx.nowSeconds + a.vipDays * 86400 : 0,
+          day_key: a.dayKey ?? 0,
+          fans_count: a.fansCount ?? 0,
+          city: a.city,
+          now: ctx.nowSeconds,
+        })
+        const userId = Number(result.lastInsertRowid)
+        ids.set(a.mobile, userId)
+        for (const [asset, amount] of openingBalances(a)) {
+          credit(db, { userId, asset, amount, kind: 'seed', memo: OPENING_MEMO, ref: 'seed', at: ctx.nowSeconds })
+        }
+      }
       const hide = db.prepare('INSERT INTO user_invisible (user_id, hidden_from_id, created_at) VALUES (?, ?, ?)')
       for (const a of accounts) {
         for (const other of a.invisibleTo ?? []) hide.run(ids.get(a.mobile), ids.get(other), ctx.nowSeconds)
@@ -131,26 +128,25 @@ const feedStep: SeedStep = {
   },
 }
 
-const verificationStep: SeedStep = {
-  name: 'verification',
-  prepare: async (ctx) => {
-    const passwordHash = await demoPasswordHash(ctx.demoPassword)
-    return (db) => {
-      const insertBrand = db.prepare('INSERT INTO car_brands (name, image, sort) VALUES (?, ?, ?)')
-      const insertType = db.prepare('INSERT INTO car_types (brand_id, type_name, image, sort) VALUES (?, ?, ?, ?)')
-      SEED_BRANDS.forEach((brand, b) => {
-        const brandId = Number(insertBrand.run(brand.name, brand.badge ? brandLogoPath(b) : null, b).lastInsertRowid)
-        brand.models.forEach((model, m) => insertType.run(brandId, model.name, model.color ? modelPicturePath(b, m) : '', m))
-      })
-      const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ?')
-      // a database that already has the number (someone registered it) keeps its owner
-      for (const a of VERIFY_DEMO_ACCOUNTS) if (!taken.get(a.mobile)) insertDemoAccount(db, a, passwordHash, ctx.nowSeconds)
-    }
+const walletStep: SeedStep = {
+  name: 'wallet',
+  prepare: async () => writeWalletSeed,
+}
+
+const carsStep: SeedStep = {
+  name: 'car-models',
+  prepare: async () => (db) => {
+    const insertBrand = db.prepare('INSERT INTO car_brands (name, image, sort) VALUES (?, ?, ?)')
+    const insertType = db.prepare('INSERT INTO car_types (brand_id, type_name, image, sort) VALUES (?, ?, ?, ?)')
+    SEED_BRANDS.forEach((brand, b) => {
+      const brandId = Number(insertBrand.run(brand.name, brand.badge ? brandLogoPath(b) : null, b).lastInsertRowid)
+      brand.models.forEach((model, m) => insertType.run(brandId, model.name, model.color ? modelPicturePath(b, m) : '', m))
+    })
   },
 }
 
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, verificationStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, carsStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
@@ -172,7 +168,7 @@ export async function seedDemoData(db: Db, ctx: SeedContext, steps: readonly See
 
 /** Generated demo pictures; rewritten on any start where the uploads dir lost them. */
 export function writeDemoMedia(uploadsDir: string): void {
-  for (const a of [...DEMO_ACCOUNTS, ...VERIFY_DEMO_ACCOUNTS] as readonly DemoAccount[]) {
+  for (const a of DEMO_ACCOUNTS as readonly DemoAccount[]) {
     if (a.avatarColor) ensureMediaFile(uploadsDir, demoAvatarPath(a.mobile), initialAvatarSvg(a.nickname, a.avatarColor))
   }
   writeFeedMedia(uploadsDir)
