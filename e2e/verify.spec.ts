@@ -3,8 +3,8 @@ import { svc } from '../contract'
 import { expect, modal, openSignedIn, test, topUp, type Service } from './fixtures'
 import { gradientPng } from './png'
 
-// the wallet's fourth price: 1280 gold coins, enough for one car verification and not two
-const ENOUGH_FOR_ONE = 4
+// the wallet's fifth price: 3280 gold coins, enough to try a second car verification
+const MANY_COINS = 5
 
 // pages below the top stay mounted; the top page's controls come last
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
@@ -33,10 +33,10 @@ const requestsOf = async (service: Service, userId: number) =>
 test.describe('car verification', () => {
   test('the wizard submits once, is charged once, and the approval lights the badge', async ({ page, service, account }) => {
     const { token } = account
-    await topUp(service, token, ENOUGH_FOR_ONE)
+    await topUp(service, token, MANY_COINS)
     const me = (await service.call(svc.user.userInfo, {}, token)).data
     const before = me.gold_coins
-    expect(before).toBe(1280)
+    expect(before).toBe(3280)
     await openSignedIn(page, token, '#/pages/person/person')
 
     await page.getByRole('button', { name: /车辆认证/ }).click()
@@ -118,6 +118,8 @@ test.describe('car verification', () => {
     await button(page, '上传展示照片').click()
     await expect(page.getByText('认证此车需800金币，您当前的 金币数不足')).toBeVisible()
     expect(sent).toEqual([])
+    await button(page, '确认').click()
+    await expect(heading(page, '购买金币')).toBeVisible()
   })
 })
 
