@@ -5,7 +5,7 @@ import { CAR_VERIFY_COINS, svc } from '../../../contract'
 import { currentUserId, sessionOf } from '../auth'
 import { write } from '../db/write'
 import { fail, ok } from '../http/envelope'
-import { escapeHtml } from '../http/html'
+import { escapeHtml, sandboxPage } from '../http/html'
 import { route } from '../http/route'
 import { SANDBOX_SECRET_QUERY } from '../http/sandboxGate'
 import { readParams } from '../http/validate'
@@ -244,32 +244,18 @@ ${r.kind === 'car' ? `<p>车型：${escapeHtml(r.type_name ?? '具体车型保�
 <div class="photos">${Object.values(r.images).map(picture).join('')}</div>${buttons}</li>`
     })
     .join('\n')
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>认证审核（本地沙盒）</title>
-<style>
-  body { margin: 0; font: 14px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #f6f6f6; }
-  main { max-width: 720px; margin: 0 auto; padding: 16px; }
-  ul { list-style: none; padding: 0; }
+  return sandboxPage(
+    '认证审核',
+    `<p>本地开发服务的沙盒：在这里通过或拒绝用户提交的认证。</p>
+<ul>
+${items || '<li>暂无认证申请</li>'}
+</ul>`,
+    `  ul { list-style: none; padding: 0; }
   li { background: #fff; margin: 0 0 12px; padding: 12px; border-radius: 8px; }
   h2 { font-size: 15px; margin: 0 0 8px; }
   .photos img { height: 120px; margin: 0 8px 8px 0; border-radius: 4px; }
   .none { color: #999; margin-right: 8px; }
-  button { margin-right: 8px; padding: 6px 16px; }
-</style>
-</head>
-<body>
-<main>
-<h1>认证审核</h1>
-<p>本地开发服务的沙盒：在这里通过或拒绝用户提交的认证。</p>
-<ul>
-${items || '<li>暂无认证申请</li>'}
-</ul>
-</main>
-</body>
-</html>
-`
+  button { margin-right: 8px; padding: 6px 16px; }`,
+  )
 }
+
