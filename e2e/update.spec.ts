@@ -67,6 +67,15 @@ test.describe('resource updates', () => {
     expect(served).toBe(true)
   })
 
+  test('a package waiting on the very first visit is installed too, once the worker is there', async ({ page }) => {
+    await published.publish({ kind: 'wgt', version: '1.2.9' })
+    const afterRestart = page.waitForRequest(checkWith('1.2.9'), { timeout: 25_000 })
+    await page.goto('/')
+    await expect(page.getByText('正在重启，请勿关闭应用')).toBeVisible({ timeout: 20_000 })
+    await afterRestart
+    expect(await installedVersion(page)).toBe('1.2.9')
+  })
+
   test('a package altered on its way is refused: an error, no restart, and the old version stays', async ({ page, context }) => {
     await openControlled(page)
     const release = await published.publish({ kind: 'wgt', version: '1.2.9' })

@@ -2,6 +2,7 @@
 // the package installer, the store page and the restart. Tests swap the port.
 import { config } from '@/config'
 import { readCurrent } from './resourceCache'
+import { workerRegistration } from './serviceWorker'
 
 export interface Download {
   status: number
@@ -46,10 +47,9 @@ async function download(url: string, progress?: (received: number, total: number
   return { status: 200, bytes }
 }
 
-/** The active worker, once it is there; null when there is none to wait for. */
+/** The active worker, once it is there (an update before the launch registered it registers it now); null when there is none. */
 async function activeWorker(): Promise<ServiceWorker | null> {
-  if (!('serviceWorker' in navigator)) return null
-  const registration = await navigator.serviceWorker.getRegistration()
+  const registration = await workerRegistration()
   if (!registration) return null
   const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_WAIT_MS))
   const ready = navigator.serviceWorker.ready.then((r) => r.active)
