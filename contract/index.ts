@@ -10,8 +10,10 @@ import * as sms from './sms'
 import * as trends from './trends'
 import * as user from './user'
 import * as vip from './vip'
+import * as feedback from './feedback'
+import * as follow from './follow'
 
-export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, feedback, follow } as const
 
 export * from './schema'
 export * from './codes'

@@ -10,6 +10,7 @@ import { migrate, MIGRATIONS, type Migration } from '../src/db/migrations'
 import { DEMO_ACCOUNTS, demoAvatarPath } from '../src/seed/demoAccounts'
 import { SEED_CITIES } from '../src/seed/cities'
 import { FEED_USERS } from '../src/seed/feed'
+import { SEED_BANNED } from '../src/seed/settings'
 import { startServer, type TestServer } from './helpers'
 
 const cleanups: (() => unknown)[] = []
@@ -108,7 +109,7 @@ describe('database file', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(count(db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length)
+    expect(count(db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length + SEED_BANNED.length)
     expect(count(db, 'cities')).toBe(SEED_CITIES.length)
     db.prepare("UPDATE users SET nickname = 'changed' WHERE mobile = ?").run(DEMO_ACCOUNTS[0].mobile)
     await first.close()
@@ -117,7 +118,7 @@ describe('database file', () => {
     rmSync(join(dir, 'uploads'), { recursive: true })
     const second = await buildServer(opts)
     cleanups.push(() => second.close())
-    expect(count(second.db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length)
+    expect(count(second.db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length + SEED_BANNED.length)
     expect(count(second.db, 'cities')).toBe(SEED_CITIES.length)
     expect(count(second.db, 'articles')).toBe(8)
     const row = second.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[0].mobile)

@@ -16,6 +16,10 @@ import { smsRoutes } from './sms'
 import { trendsRoutes } from './trends'
 import { userRoutes } from './user'
 import { vipRoutes } from './vip'
+import { accountSecurityRoutes } from './accountSecurity'
+import { feedbackRoutes } from './feedback'
+import { followRoutes } from './follow'
+import { userSettingsRoutes } from './userSettings'
 
 /** Every route module; each API area adds its own here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -36,4 +40,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cashierRoutes)
   await app.register(trendsRoutes)
   await app.register(sandboxPlaceRoutes)
+  await app.register(userSettingsRoutes)
+  await app.register(accountSecurityRoutes)
+  await app.register(feedbackRoutes)
+  await app.register(followRoutes)
 }

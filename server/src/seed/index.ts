@@ -10,6 +10,7 @@ import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
 import { writeWalletSeed } from './wallet'
 import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
+import { writeFollowsSeed, writePunishmentsSeed } from './settings'
 
 export interface SeedContext {
   demoPassword: string
@@ -141,8 +142,21 @@ const trendsStep: SeedStep = {
   },
 }
 
+const followsStep: SeedStep = {
+  name: 'follows',
+  prepare: async (ctx) => (db) => writeFollowsSeed(db, ctx.nowSeconds),
+}
+
+const punishmentsStep: SeedStep = {
+  name: 'punishments',
+  prepare: async (ctx) => {
+    const passwordHash = await demoPasswordHash(ctx.demoPassword)
+    return (db) => writePunishmentsSeed(db, passwordHash, ctx.nowSeconds)
+  },
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, followsStep, punishmentsStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
