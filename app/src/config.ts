@@ -25,5 +25,7 @@ export const config = {
   mapSource: env.VITE_MAP_SOURCE || 'pantolo',
   appId: env.VITE_APP_ID || '__PANTOLO01',
   installerName: env.VITE_INSTALLER_NAME || 'pantolo.apk',
+  /** the installed app's version name; its resources start at the same version */
+  appVersion: '1.2.8',
   requestTimeout: 60000,
 } as const

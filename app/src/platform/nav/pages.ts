@@ -145,6 +145,8 @@ export interface PageQueries {
    * and the profile page send the peer's or owner's user id), "invitation", "restaurant", with its `id`.
    */
   'others/report/report': { kind?: 'food' | 'user' | 'invitation' | 'restaurant'; id?: Id }
+  /** the new number; its code is sent on load */
+  'others/change_tel_2/change_tel_2': { mobile?: string }
 }
 
 export type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : PageQuery
