@@ -1,6 +1,6 @@
 // /api/common/*: reference data and uploads.
 import { Type } from 'typebox'
-import { City, ReportType, Uploaded } from './records'
+import { Area, City, ReportType, Uploaded } from './records'
 import { endpoint, NoParams } from './schema'
 
 export const getCity = endpoint({
@@ -28,4 +28,13 @@ export const getReportType = endpoint({
   access: 'public',
   params: NoParams(),
   reply: Type.Array(ReportType),
+})
+
+/** The districts of the viewer's city (their reported position, else their profile's city). */
+export const getArea = endpoint({
+  method: 'GET',
+  path: '/api/common/getArea',
+  access: 'optional',
+  params: NoParams(),
+  reply: Type.Array(Area),
 })

@@ -1,6 +1,7 @@
 // The service contract: every path the client calls and the service answers, declared once.
 // `svc.<area>.<name>` is the path `/api/<area>/<name>`.
 import * as common from './common'
+import * as gift from './gift'
 import * as gold_coins from './gold_coins'
 import * as index from './home'
 import * as invitation from './invitation'
@@ -13,7 +14,7 @@ import * as vip from './vip'
 import * as feedback from './feedback'
 import * as follow from './follow'
 
-export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, feedback, follow } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, feedback, follow } as const
 
 export * from './schema'
 export * from './codes'

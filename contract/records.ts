@@ -155,6 +155,23 @@ export const Application = Type.Object({
   invitation: Opt(Nullable(Invitation)),
 })
 
+// ---- invitations: gifts, restaurants' districts, publishing ----
+
+/** One gift of the gift list; `glod_coins` is the price in gold coins, spelt as the service has always spelt it. */
+export const Gift = Type.Object({
+  id: Type.Integer(),
+  image: Type.String(),
+  glod_coins: Type.Integer(),
+  gift_name: Type.String(),
+  /** value in yuan */
+  price: Type.Number(),
+  /** star fire the receiver earns */
+  star_fire: Type.Integer(),
+})
+
+/** A district of the restaurant list's city. */
+export const Area = Type.Object({ id: Type.Integer(), shortname: Type.String() })
+
 // ---- wallet: gold coins, keys and membership ----
 
 /** One gold-coin price option; prices in yuan with two decimals. */

@@ -23,6 +23,10 @@ export const config = {
   imAppId: env.VITE_IM_APP_ID || '1400000001',
   wxPartnerId: env.VITE_WX_PARTNER_ID || '1600000001',
   mapSource: env.VITE_MAP_SOURCE || 'pantolo',
+  /** map tiles, {z}/{x}/{y} filled in; "none" draws the map without tiles */
+  mapTiles: env.VITE_MAP_TILES === 'none' ? '' : env.VITE_MAP_TILES || `${origin(env.VITE_WEB_ORIGIN)}/sandbox/tiles/{z}/{x}/{y}.svg`,
+  /** the map apps taken as installed (amap, baidumap, qqmap): a browser cannot see the phone's apps */
+  mapApps: env.VITE_MAP_APPS ?? 'amap,baidumap,qqmap',
   appId: env.VITE_APP_ID || '__PANTOLO01',
   installerName: env.VITE_INSTALLER_NAME || 'pantolo.apk',
   /** the installed app's version name; its resources start at the same version */

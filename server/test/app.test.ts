@@ -100,6 +100,9 @@ describe('database file', () => {
   const count = (db: Database.Database, table: string) =>
     (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
 
+  // the demo accounts, the feed's publishers, the account short of coins and the banned accounts of the violation list
+  const SEEDED_USERS = DEMO_ACCOUNTS.length + FEED_USERS.length + 1 + SEED_BANNED.length
+
   it('is migrated, in WAL mode with foreign keys, and seeded only on the first start', async () => {
     const dir = tempDir()
     const opts = { dbPath: join(dir, 'data', 'p.db'), uploadsDir: join(dir, 'uploads'), clientDir: dir, demoPassword: 'x' }
@@ -109,7 +112,7 @@ describe('database file', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(count(db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length + SEED_BANNED.length)
+    expect(count(db, 'users')).toBe(SEEDED_USERS)
     expect(count(db, 'cities')).toBe(SEED_CITIES.length)
     db.prepare("UPDATE users SET nickname = 'changed' WHERE mobile = ?").run(DEMO_ACCOUNTS[0].mobile)
     await first.close()
@@ -118,7 +121,7 @@ describe('database file', () => {
     rmSync(join(dir, 'uploads'), { recursive: true })
     const second = await buildServer(opts)
     cleanups.push(() => second.close())
-    expect(count(second.db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length + SEED_BANNED.length)
+    expect(count(second.db, 'users')).toBe(SEEDED_USERS)
     expect(count(second.db, 'cities')).toBe(SEED_CITIES.length)
     expect(count(second.db, 'articles')).toBe(8)
     const row = second.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[0].mobile)

@@ -7,6 +7,8 @@ import { BANNED_DEMO, SEED_BANNED, SEED_FOLLOWS } from '../src/seed/settings'
 import { lastCode, manualClock, post, register, sendCode } from './accountHelpers'
 import { login, startServer, type TestServer } from './helpers'
 import { send, startListening, TestSocket, type ListeningServer } from './imHelpers'
+import { balance, call, giftNamed, person, publishAs } from './invitationHelpers'
+import { ledgerMismatches } from '../src/ledger'
 
 const ROOMY = { smsLimits: { perClientMinute: 1000, perClientHour: 1000, perHour: 1000 }, signInsPerClient: 1000 }
 
@@ -340,6 +342,25 @@ describe('removing the account', () => {
     expect((await get(server, svc.user.invisibleList.path, fan.token)).body.data).toEqual([])
   })
 
+  it('gives back the gifts held for its waiting invitations, and leaves an agreed date to its partner', async () => {
+    const publisher = person(server.app, 0)
+    const rose = giftNamed(server.app, '玫瑰花')
+    const waiting = await publishAs(server.app, publisher, { gift_id: rose.id })
+    const applicant = person(server.app, 1, 100)
+    expect((await call(server.app, svc.invitation.requestApply, { invitation_id: waiting }, applicant.token)).code).toBe(1)
+    expect(balance(server.app, applicant)).toBe(100 - rose.gold_coins)
+    const agreed = await publishAs(server.app, publisher)
+    const partner = person(server.app, 1)
+    expect((await call(server.app, svc.invitation.apply, { invitation_id: agreed }, partner.token)).code).toBe(1)
+    expect((await call(server.app, svc.invitation.agree, { invitation_id: agreed, user_id: partner.id }, publisher.token)).code).toBe(1)
+
+    expect((await removeAccount(publisher.token)).body.code).toBe(1)
+    expect(balance(server.app, applicant)).toBe(100)
+    const deleted = (id: number) => server.app.db.prepare('SELECT deleted_at IS NOT NULL FROM invitations WHERE id = ?').pluck().get(id)
+    expect([deleted(waiting), deleted(agreed)]).toEqual([1, 0])
+    expect(ledgerMismatches(server.app.db)).toEqual([])
+  })
+
   it('closes its chat, while the other party keeps the conversation under the removed name', async () => {
     const me = await newUser(server)
     const peer = await newUser(server)
@@ -370,6 +391,9 @@ describe('removing the account', () => {
   })
 })
 
+/** A path shaped as the service names what it stores. */
+const upload = (c: string) => `/uploads/20260105/${c.repeat(32)}.png`
+
 describe('POST /api/feedback/submit', () => {
   let server: TestServer
   beforeAll(async () => {
@@ -382,7 +406,7 @@ describe('POST /api/feedback/submit', () => {
 
   it('keeps the text and the pictures in their order', async () => {
     const me = await newUser(server)
-    const files = JSON.stringify(['/uploads/20260105/b.png', '/uploads/20260105/a.png'])
+    const files = JSON.stringify([upload('b'), upload('a')])
     expect((await submit(me.token, { desc: '闪退', files })).body).toMatchObject({ code: 1, msg: '提交成功，感谢您的反馈' })
     expect((await submit(me.token, { desc: '没有图片', files: '[]' })).body.code).toBe(1)
     expect((await submit(me.token, { desc: '也没有图片' })).body.code).toBe(1)
@@ -396,9 +420,10 @@ describe('POST /api/feedback/submit', () => {
   it.each([
     ['not JSON', '/uploads/a.png,/uploads/b.png', '参数错误：files 须为图片地址的 JSON 列表'],
     ['an object', '{"0":"/uploads/a.png"}', '参数错误：files 须为图片地址的 JSON 列表'],
-    ['four pictures', JSON.stringify(['/uploads/1.png', '/uploads/2.png', '/uploads/3.png', '/uploads/4.png']), '最多上传3张图片'],
+    ['four pictures', JSON.stringify(['1', '2', '3', '4'].map(upload)), '最多上传3张图片'],
     ['another host', JSON.stringify(['https://elsewhere.example/a.png']), '图片地址不正确'],
     ['outside the uploads', JSON.stringify(['/sandbox/sms']), '图片地址不正确'],
+    ['a name not of ours', JSON.stringify(['/uploads/20260105/a.png']), '图片地址不正确'],
     ['a number', '[1]', '图片地址不正确'],
   ])('refuses files that are %s, and keeps nothing', async (_name, files, msg) => {
     const me = await newUser(server)

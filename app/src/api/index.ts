@@ -88,8 +88,8 @@ export async function showModal(
   return result
 }
 
-export async function showActionSheet(items: string[], chosen?: (index: number) => void): Promise<number | null> {
-  const index = await actionSheet(items)
+export async function showActionSheet(items: string[], chosen?: (index: number) => void, title = ''): Promise<number | null> {
+  const index = await actionSheet(items, title)
   if (index !== null) chosen?.(index)
   return index
 }

@@ -472,6 +472,50 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    name: 'invitation lifecycle, held gifts, cleared applications and districts',
+    up: (db) => {
+      db.exec(`
+        -- a gift paid and held until its invitation settles: 'asked' by an applicant, 'added' by the publisher
+        CREATE TABLE gift_holds (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          invitation_id INTEGER NOT NULL REFERENCES invitations(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('asked', 'added')),
+          payer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          gift_id INTEGER NOT NULL REFERENCES gifts(id),
+          num INTEGER NOT NULL CHECK (num > 0),
+          gold_coins INTEGER NOT NULL CHECK (gold_coins >= 0),
+          star_fire INTEGER NOT NULL CHECK (star_fire >= 0),
+          -- 0 held, 1 delivered to receiver_id as star fire, 2 returned to the payer
+          state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+          receiver_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          created_at INTEGER NOT NULL,
+          settled_at INTEGER,
+          UNIQUE (invitation_id, kind, payer_id)
+        );
+        CREATE INDEX gift_holds_held ON gift_holds(invitation_id) WHERE state = 0;
+
+        ALTER TABLE invitations ADD COLUMN agreed_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+        ALTER TABLE invitations ADD COLUMN started_at INTEGER;
+        ALTER TABLE invitations ADD COLUMN ended_at INTEGER;
+        ALTER TABLE invitations ADD COLUMN start_latitude REAL;
+        ALTER TABLE invitations ADD COLUMN start_longitude REAL;
+
+        -- a cleared application leaves the applicant's list, not the invitation
+        ALTER TABLE invitation_users ADD COLUMN cleared INTEGER NOT NULL DEFAULT 0 CHECK (cleared IN (0, 1));
+
+        CREATE TABLE shop_areas (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          city TEXT NOT NULL,
+          shortname TEXT NOT NULL,
+          sort INTEGER NOT NULL DEFAULT 0,
+          UNIQUE (city, shortname)
+        );
+        -- (city, rowid): one city's restaurants in id order, either way
+        CREATE INDEX shops_city_id ON shops(city);
+      `)
+    },
+  },
+  {
     name: 'follows, child-mode passwords, punishments, feedback and account removals',
     up: (db) => {
       db.exec(`

@@ -10,11 +10,11 @@ import { ApiError, fail, ok } from '../http/envelope'
 import { mobileNumber, newPassword, ParamError, smsCode } from '../http/params'
 import { route } from '../http/route'
 import { sniffMedia } from '../media/sniff'
+import { isUploadedPath } from '../media/stored'
 import { checkCode, useCode } from '../sms/codes'
 import { findUserById, findUserByMobile } from '../users'
 
 export const UPLOAD_LIMIT_BYTES = 30 * 1024 * 1024
-const UPLOADED_PATH = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
 
 type ProfileChange = ParamsOf<typeof svc.user.profile>
 
@@ -22,7 +22,7 @@ type ProfileChange = ParamsOf<typeof svc.user.profile>
 function checkProfile(change: ProfileChange): ProfileChange {
   if (change.birthday !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(change.birthday)) throw new ParamError('参数错误：birthday 格式为 YYYY-MM-DD')
   // only a file this service stored itself
-  if (change.avatar !== undefined && !UPLOADED_PATH.test(change.avatar)) throw new ParamError('参数错误：头像地址不正确')
+  if (change.avatar !== undefined && !isUploadedPath(change.avatar)) throw new ParamError('参数错误：头像地址不正确')
   return change
 }
 

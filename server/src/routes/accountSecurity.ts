@@ -7,6 +7,7 @@ import { fail, ok } from '../http/envelope'
 import { mobileNumber, newPassword, smsCode } from '../http/params'
 import { route } from '../http/route'
 import { dropFollows } from '../follows'
+import { removeInvitation, STATUS } from '../invitations'
 import { checkCode, useCode } from '../sms/codes'
 import { findUserById, findUserByMobile } from '../users'
 
@@ -26,8 +27,7 @@ const statements = preparedOnce((db) => ({
       WHERE id = @id`,
   ),
   endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-  // invitations still waiting for a partner and every post go; dates already agreed stay for the other side
-  dropInvitations: db.prepare('UPDATE invitations SET deleted_at = ? WHERE user_id = ? AND status = 0 AND deleted_at IS NULL'),
+  waitingInvitations: db.prepare('SELECT id FROM invitations WHERE user_id = ? AND status = ? AND deleted_at IS NULL').pluck(),
   dropPosts: db.prepare('UPDATE trends SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL'),
   dropInvisible: db.prepare('DELETE FROM user_invisible WHERE user_id = ? OR hidden_from_id = ?'),
 }))
@@ -78,7 +78,9 @@ export async function accountSecurityRoutes(app: FastifyInstance): Promise<void>
       s.keepReason.run(userId, reason, at)
       s.removeUser.run({ id: userId, status: REMOVED_STATUS, nickname: REMOVED_NICKNAME, now: at })
       s.endSessions.run(userId)
-      s.dropInvitations.run(at, userId)
+      // invitations still waiting for a partner go, their held gifts back to whoever paid them;
+      // dates already agreed stay with the partner
+      for (const id of s.waitingInvitations.all(userId, STATUS.waiting) as number[]) removeInvitation(app.db, id, userId, at)
       s.dropPosts.run(at, userId)
       s.dropInvisible.run(userId, userId)
       dropFollows(app.db, userId)

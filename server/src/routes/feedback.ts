@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { svc, TRENDS } from '../../../contract'
-import { isMediaPath } from '../../../contract/media'
 import { currentUserId } from '../auth'
 import { ok } from '../http/envelope'
 import { ParamError } from '../http/params'
 import { route } from '../http/route'
+import { isUploadedPath } from '../media/stored'
 
-/** The pictures of a feedback: the JSON text of a list of our own uploads, at most three. */
+/** The pictures of a feedback: the JSON text of a list of files this service stored, at most three. */
 export function feedbackImages(files: string | undefined): string[] {
   if (files === undefined) return []
   let list: unknown
@@ -17,7 +17,7 @@ export function feedbackImages(files: string | undefined): string[] {
   }
   if (!Array.isArray(list)) throw new ParamError('参数错误：files 须为图片地址的 JSON 列表')
   if (list.length > TRENDS.photosMax) throw new ParamError(`最多上传${TRENDS.photosMax}张图片`)
-  if (!list.every((p) => isMediaPath(p) && p.startsWith('/uploads/'))) throw new ParamError('图片地址不正确')
+  if (!list.every((p) => typeof p === 'string' && isUploadedPath(p))) throw new ParamError('图片地址不正确')
   return list as string[]
 }
 

@@ -5,6 +5,7 @@ import { LIMITS } from '../im/protocol'
 import { accountRoutes } from './account'
 import { cashierRoutes } from './cashier'
 import { commonRoutes } from './common'
+import { giftRoutes } from './gift'
 import { goldCoinRoutes } from './gold_coins'
 import { homeRoutes } from './home'
 import { invitationRoutes } from './invitation'
@@ -13,6 +14,7 @@ import { pageRoutes } from './pages'
 import { sandboxPlaceRoutes } from './sandboxPlaces'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
+import { tileRoutes } from './tiles'
 import { trendsRoutes } from './trends'
 import { userRoutes } from './user'
 import { vipRoutes } from './vip'
@@ -34,6 +36,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(invitationRoutes)
   await app.register(smsRoutes)
   await app.register(accountRoutes)
+  await app.register(giftRoutes)
+  await app.register(tileRoutes)
   await app.register(goldCoinRoutes)
   await app.register(vipRoutes)
   await app.register(notifyRoutes)

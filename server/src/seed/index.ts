@@ -8,6 +8,7 @@ import { SEED_ARTICLES } from './articles'
 import { SEED_CITIES, cityInitial } from './cities'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
+import { writeLifecycleMedia, writeLifecycleSeed } from './lifecycle'
 import { writeWalletSeed } from './wallet'
 import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
 import { writeFollowsSeed, writePunishmentsSeed } from './settings'
@@ -142,6 +143,14 @@ const trendsStep: SeedStep = {
   },
 }
 
+const lifecycleStep: SeedStep = {
+  name: 'invitation-lifecycle',
+  prepare: async (ctx) => {
+    const passwordHash = await demoPasswordHash(ctx.demoPassword)
+    return (db) => writeLifecycleSeed(db, passwordHash, ctx.nowSeconds)
+  },
+}
+
 const followsStep: SeedStep = {
   name: 'follows',
   prepare: async (ctx) => (db) => writeFollowsSeed(db, ctx.nowSeconds),
@@ -156,7 +165,7 @@ const punishmentsStep: SeedStep = {
 }
 
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, followsStep, punishmentsStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, lifecycleStep, followsStep, punishmentsStep]
 
 const seededKey = (name: string) => `seed:${name}`
 
@@ -183,4 +192,5 @@ export function writeDemoMedia(uploadsDir: string): void {
   }
   writeFeedMedia(uploadsDir)
   writeTrendsMedia(uploadsDir)
+  writeLifecycleMedia(uploadsDir)
 }
