@@ -15,8 +15,10 @@ import * as user_extend from './user_extend'
 import * as users from './users'
 import * as vip from './vip'
 import * as withdrawal from './withdrawal'
+import * as feedback from './feedback'
+import * as follow from './follow'
 
-export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, withdrawal, users, user_extend, log } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, withdrawal, users, user_extend, log, feedback, follow } as const
 
 export * from './schema'
 export * from './codes'

@@ -340,3 +340,18 @@ export const PostDetail = Type.Object({ detail: Post, comment_list: Type.Array(P
 export const Released = Type.Object({ id: Type.Integer() })
 
 export const ReportType = Type.Object({ id: Type.Integer(), name: Type.String() })
+
+// ---- settings: invisibility towards friends, the violation list ----
+
+/** A friend of the user (someone they follow or who follows them) and whether the user is invisible to them. */
+export const InvisibleEntry = Type.Object({
+  follow_user_id: Type.Integer(),
+  user: UserSummary,
+  is_invisible: Flag(),
+})
+
+/** One ban for violations; `user.createtime` is when it was handled (Unix seconds). */
+export const PunishEntry = Type.Object({
+  id: Type.Integer(),
+  user: Type.Object({ nickname: Type.String(), gender: Type.Integer(), age: Type.Integer(), createtime: Type.Integer() }),
+})

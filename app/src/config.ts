@@ -29,5 +29,7 @@ export const config = {
   mapApps: env.VITE_MAP_APPS ?? 'amap,baidumap,qqmap',
   appId: env.VITE_APP_ID || '__PANTOLO01',
   installerName: env.VITE_INSTALLER_NAME || 'pantolo.apk',
+  /** the installed app's version name; its resources start at the same version */
+  appVersion: '1.2.8',
   requestTimeout: 60000,
 } as const

@@ -10,6 +10,7 @@ import { migrate, MIGRATIONS, type Migration } from '../src/db/migrations'
 import { DEMO_ACCOUNTS, demoAvatarPath } from '../src/seed/demoAccounts'
 import { SEED_CITIES } from '../src/seed/cities'
 import { FEED_USERS } from '../src/seed/feed'
+import { SEED_BANNED } from '../src/seed/settings'
 import { startServer, type TestServer } from './helpers'
 
 const cleanups: (() => unknown)[] = []
@@ -99,8 +100,8 @@ describe('database file', () => {
   const count = (db: Database.Database, table: string) =>
     (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
 
-  // the demo accounts, the feed's publishers and the account short of coins
-  const SEEDED_USERS = DEMO_ACCOUNTS.length + FEED_USERS.length + 1
+  // the demo accounts, the feed's publishers, the account short of coins and the banned accounts of the violation list
+  const SEEDED_USERS = DEMO_ACCOUNTS.length + FEED_USERS.length + 1 + SEED_BANNED.length
 
   it('is migrated, in WAL mode with foreign keys, and seeded only on the first start', async () => {
     const dir = tempDir()

@@ -48,5 +48,16 @@ export function registerAllScreens(): void {
     'others/sign/sign': () => import('./others/sign.vue'),
     'others/gold_income/gold_income': () => import('./others/gold_income.vue'),
     'user/my_fire_star/my_fire_star': () => import('./user/my_fire_star.vue'),
+    'others/set/set': () => import('./others/set.vue'),
+    'others/msg_set/msg_set': () => import('./others/msg_set.vue'),
+    'user/set_yinshen/set_yinshen': () => import('./user/set_yinshen.vue'),
+    'others/child_mode/child_mode': () => import('./others/child_mode.vue'),
+    'others/advise_back/advise_back': () => import('./others/advise_back.vue'),
+    'others/violation_list/violation_list': () => import('./others/violation_list.vue'),
+    'others/account_safe/account_safe': () => import('./others/account_safe.vue'),
+    'others/change_tel_1/change_tel_1': () => import('./others/change_tel_1.vue'),
+    'others/change_tel_2/change_tel_2': () => import('./others/change_tel_2.vue'),
+    'others/login_pwd/login_pwd': () => import('./others/login_pwd.vue'),
+    'others/account_remove/account_remove': () => import('./others/account_remove.vue'),
   })
 }

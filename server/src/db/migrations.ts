@@ -581,6 +581,50 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    name: 'follows, child-mode passwords, punishments, feedback and account removals',
+    up: (db) => {
+      db.exec(`
+        -- user_id follows follow_user_id; a user's friends are the people on either side of their rows
+        CREATE TABLE follows (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          follow_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, follow_user_id),
+          CHECK (user_id <> follow_user_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX follows_fans ON follows(follow_user_id, user_id);
+
+        -- set by the first child-mode password the account confirms; '' until then
+        ALTER TABLE users ADD COLUMN child_password_hash TEXT NOT NULL DEFAULT '';
+
+        -- one row per ban for violations, as the public violation list shows it
+        CREATE TABLE punishments (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          reason TEXT NOT NULL DEFAULT '',
+          createtime INTEGER NOT NULL
+        );
+        CREATE INDEX punishments_order ON punishments(createtime DESC, id DESC);
+
+        -- images: JSON list of media paths, in the order the user added them
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          content TEXT NOT NULL,
+          images TEXT NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL
+        );
+
+        -- a removed account keeps its row (a chat's other party still names it); its reason is kept here
+        CREATE TABLE account_removals (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          reason TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+      `)
+    },
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {

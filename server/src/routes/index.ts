@@ -23,6 +23,10 @@ import { userExtendRoutes } from './user_extend'
 import { usersRoutes } from './users'
 import { vipRoutes } from './vip'
 import { withdrawalRoutes } from './withdrawal'
+import { accountSecurityRoutes } from './accountSecurity'
+import { feedbackRoutes } from './feedback'
+import { followRoutes } from './follow'
+import { userSettingsRoutes } from './userSettings'
 
 /** Every route module; each API area adds its own here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -50,4 +54,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userExtendRoutes)
   await app.register(logRoutes)
   await app.register(settlementRoutes)
+  await app.register(userSettingsRoutes)
+  await app.register(accountSecurityRoutes)
+  await app.register(feedbackRoutes)
+  await app.register(followRoutes)
 }

@@ -12,6 +12,7 @@ import { writeLifecycleMedia, writeLifecycleSeed } from './lifecycle'
 import { writeWalletSeed } from './wallet'
 import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
 import { writeEarningsSeed } from './earnings'
+import { writeFollowsSeed, writePunishmentsSeed } from './settings'
 
 export interface SeedContext {
   demoPassword: string
@@ -156,8 +157,21 @@ const earningsStep: SeedStep = {
   prepare: async (ctx) => (db) => writeEarningsSeed(db, ctx.nowSeconds),
 }
 
+const followsStep: SeedStep = {
+  name: 'follows',
+  prepare: async (ctx) => (db) => writeFollowsSeed(db, ctx.nowSeconds),
+}
+
+const punishmentsStep: SeedStep = {
+  name: 'punishments',
+  prepare: async (ctx) => {
+    const passwordHash = await demoPasswordHash(ctx.demoPassword)
+    return (db) => writePunishmentsSeed(db, passwordHash, ctx.nowSeconds)
+  },
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, lifecycleStep, earningsStep]
+export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, lifecycleStep, earningsStep, followsStep, punishmentsStep]
 
 const seededKey = (name: string) => `seed:${name}`
 

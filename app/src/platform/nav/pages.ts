@@ -149,6 +149,8 @@ export interface PageQueries {
   'sport/append_gift/append_gift': { invitation_id?: Id }
   'restaurant/restaurant_detail/restaurant_detail': { id?: Id }
   'restaurant/restaurant_map/restaurant_map': { id?: Id; distance_text?: string }
+  /** the new number; its code is sent on load */
+  'others/change_tel_2/change_tel_2': { mobile?: string }
 }
 
 export type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : PageQuery
