@@ -5,7 +5,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
-import { defineConfig, type AliasOptions, type Plugin } from 'vite'
+import MagicString from 'magic-string'
+import { defineConfig, parseAst, type AliasOptions, type Plugin } from 'vite'
 import { iconsPlugin, serviceWorkerPlugin, updatePublicKey } from './build/pwa.ts'
 
 const emptyCss = fileURLToPath(new URL('./src/styles/empty.css', import.meta.url))
@@ -61,6 +62,44 @@ function precompress(): Plugin {
   }
 }
 
+interface Node {
+  type: string
+  start: number
+  end: number
+  [key: string]: unknown
+}
+
+// The client reads a declaration's method, path and flags; its parameter and reply schemas serve the
+// service and the type checker. They are cut from the client's copy, and with them the records.
+function contractForClient(): Plugin {
+  return {
+    name: 'pantolo:contract-for-client',
+    enforce: 'post',
+    transform(code, id) {
+      if (!id.startsWith(`${contract}/`)) return null
+      if (!code.includes('endpoint(')) return { code, map: null, moduleSideEffects: false }
+      const out = new MagicString(code)
+      const visit = (node: unknown): void => {
+        if (!node || typeof node !== 'object') return
+        if (Array.isArray(node)) return node.forEach(visit)
+        const n = node as Node
+        const callee = n.callee as Node | undefined
+        const [arg] = (n.arguments as Node[] | undefined) ?? []
+        if (n.type === 'CallExpression' && callee?.type === 'Identifier' && callee.name === 'endpoint' && arg?.type === 'ObjectExpression') {
+          for (const prop of arg.properties as Node[]) {
+            const key = prop.key as Node | undefined
+            const value = prop.value as Node | undefined
+            if (key?.type === 'Identifier' && (key.name === 'params' || key.name === 'reply') && value) out.overwrite(value.start, value.end, 'undefined')
+          }
+        }
+        for (const value of Object.values(n)) if (value && typeof value === 'object') visit(value)
+      }
+      visit(parseAst(code))
+      return { code: out.toString(), map: out.generateMap({ hires: true }), moduleSideEffects: false }
+    },
+  }
+}
+
 // Vant components by tag, each with only its own style chain.
 const vantResolver: ComponentResolver = {
   type: 'component',
@@ -79,8 +118,9 @@ export default defineConfig(({ mode }) => ({
     withoutVantIconFont(),
     vue(),
     Components({ dts: false, dirs: [], resolvers: [vantResolver] }),
+    contractForClient(),
     iconsPlugin(),
-    serviceWorkerPlugin({ root, alias, publicKey: updateKey }),
+    serviceWorkerPlugin({ root, alias, publicKey: updateKey, plugins: [contractForClient()] }),
     precompress(),
   ],
   define: mode === 'test' ? {} : { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updateKey()) },

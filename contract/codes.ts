@@ -21,3 +21,17 @@ export const CAR_VERIFY_COINS = 800
 /** The channels an order can be paid through. */
 export const PAY_TYPES = ['wechat', 'alipay', 'apple'] as const
 export type PayType = (typeof PAY_TYPES)[number]
+
+/** What a report names as its target: a food-circle post, a person, an invitation, a restaurant. */
+export const REPORT_KINDS = ['food', 'user', 'invitation', 'restaurant'] as const
+export type ReportKind = (typeof REPORT_KINDS)[number]
+
+/** The food circle's limits, the same on both sides. */
+export const TRENDS = {
+  /** characters of a post's text */
+  contentMax: 500,
+  /** characters of one comment or reply */
+  commentMax: 300,
+  /** photos of a post, and screenshots of a report */
+  photosMax: 3,
+} as const

@@ -1,6 +1,6 @@
 // /api/common/*: reference data and uploads.
 import { Type } from 'typebox'
-import { City, Uploaded } from './records'
+import { Area, City, ReportType, Uploaded } from './records'
 import { endpoint, NoParams } from './schema'
 
 export const getCity = endpoint({
@@ -19,6 +19,24 @@ export const upload = endpoint({
   params: NoParams(),
   reply: Uploaded,
   multipart: true,
+})
+
+/** The kinds of report a user chooses from; the name is also what a report sends. */
+export const getReportType = endpoint({
+  method: 'GET',
+  path: '/api/common/getReportType',
+  access: 'public',
+  params: NoParams(),
+  reply: Type.Array(ReportType),
+})
+
+/** The districts of the viewer's city (their reported position, else their profile's city). */
+export const getArea = endpoint({
+  method: 'GET',
+  path: '/api/common/getArea',
+  access: 'optional',
+  params: NoParams(),
+  reply: Type.Array(Area),
 })
 
 /** One photo only its owner and the reviewers may see (identity documents): the path is not public media. */

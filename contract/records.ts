@@ -159,6 +159,23 @@ export const Application = Type.Object({
   invitation: Opt(Nullable(Invitation)),
 })
 
+// ---- invitations: gifts, restaurants' districts, publishing ----
+
+/** One gift of the gift list; `glod_coins` is the price in gold coins, spelt as the service has always spelt it. */
+export const Gift = Type.Object({
+  id: Type.Integer(),
+  image: Type.String(),
+  glod_coins: Type.Integer(),
+  gift_name: Type.String(),
+  /** value in yuan */
+  price: Type.Number(),
+  /** star fire the receiver earns */
+  star_fire: Type.Integer(),
+})
+
+/** A district of the restaurant list's city. */
+export const Area = Type.Object({ id: Type.Integer(), shortname: Type.String() })
+
 // ---- verification ----
 
 export const CarBrand = Type.Object({
@@ -236,4 +253,143 @@ export const PayOrder = Type.Union([Type.String(), WechatOrder, AppleOrder])
 export const SiteConfig = Type.Object({
   /** gold coins one key costs */
   key_gold_coins: Type.Integer(),
+  /** the smallest withdrawal, yuan */
+  min_withdrawal_money: Type.Number(),
+  /** percent of its worth star fire settles into earnings at */
+  starfire_convert: Type.Integer(),
+})
+
+// ---- wallet: earnings, withdrawals, contact settings, check-in and balance logs ----
+
+/** Another user's recent withdrawal, for the carousel: `id` is their user ID, `time` how long ago. */
+export const WithdrawalNotice = Type.Object({ id: Type.Integer(), time: Type.String(), money: Type.String() })
+
+/** One of the user's withdrawals; `type` 1 WeChat, 2 Alipay, 3 bank card; `money` in yuan. */
+export const WithdrawalRecord = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  createtime: Type.Integer(),
+  money: Type.String(),
+})
+
+/** A withdrawal with its state: 0 under review, 1 being paid, 2 refused, 3 paid; amounts in yuan. */
+export const WithdrawalDetail = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  withdrawal_price: Type.String(),
+  /** earnings left after it */
+  balance: Type.String(),
+  create_time: Type.String(),
+})
+
+export const SignInfo = Type.Object({ sign_days: Type.Integer(), is_sign: Type.Boolean() })
+
+/** What unlocking answers: the contact now open to the viewer. */
+export const UnlockedContact = Type.Object({ contact: Type.String() })
+
+/** A gold-coin movement; `gold_coins` signed, as shown ("+60", "-10"). */
+export const GoldLogEntry = Type.Object({ id: Type.Integer(), memo: Type.String(), createtime: Type.Integer(), gold_coins: Type.String() })
+
+/** An earnings movement; `money` signed yuan ("5.50", "-100.00"). */
+export const MoneyLogEntry = Type.Object({ id: Type.Integer(), memo: Type.String(), createtime: Type.Integer(), money: Type.String() })
+
+/** A star-fire movement: the signed change and the balance `after` it. */
+export const StarFireLogEntry = Type.Object({
+  id: Type.Integer(),
+  memo: Type.String(),
+  createtime: Type.Integer(),
+  star_fire: Type.String(),
+  after: Type.Integer(),
+})
+
+// ---- trends: the food circle ----
+
+/** A post's or a comment's author. */
+export const PostAuthor = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  /** 1 male, otherwise female */
+  gender: Type.Integer(),
+  age: Type.Integer(),
+})
+
+/** One food-circle post ("瞬间"). */
+export const Post = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  user: PostAuthor,
+  content: Type.String(),
+  /** media paths joined by ",", in the order they were added; empty when none */
+  images: Type.String(),
+  theme_id: Nullable(Type.Integer()),
+  /** the theme's name; empty when the post has none */
+  theme: Type.String(),
+  /** degrees Celsius at the author's place when posting; empty when unknown */
+  temperature: Type.String(),
+  location: Type.String(),
+  createtime: Type.Integer(),
+  createtime_text: Type.String(),
+  /** from the viewer's last known position; empty without one */
+  distance: Opt(Type.String()),
+  comment_count: Type.Integer(),
+  /** likes */
+  flower: Type.Integer(),
+  is_like: Flag(),
+})
+
+export const Theme = Type.Object({
+  id: Type.Integer(),
+  theme_name: Type.String(),
+  /** people who posted under it */
+  join_num: Type.Integer(),
+})
+
+export const ThemeDetail = Type.Object({
+  id: Type.Integer(),
+  theme_name: Type.String(),
+  /** posts under it */
+  interaction_num: Type.Integer(),
+  join_num: Type.Integer(),
+  detail: Type.String(),
+})
+
+/** A reply to a comment. */
+export const CommentReply = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  user: PostAuthor,
+  reply_user_id: Nullable(Type.Integer()),
+  content: Type.String(),
+  createtime: Type.Integer(),
+})
+
+export const PostComment = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  user: PostAuthor,
+  content: Type.String(),
+  createtime: Type.Integer(),
+  children: Type.Array(CommentReply),
+})
+
+export const PostDetail = Type.Object({ detail: Post, comment_list: Type.Array(PostComment) })
+
+export const Released = Type.Object({ id: Type.Integer() })
+
+export const ReportType = Type.Object({ id: Type.Integer(), name: Type.String() })
+
+// ---- settings: invisibility towards friends, the violation list ----
+
+/** A friend of the user (someone they follow or who follows them) and whether the user is invisible to them. */
+export const InvisibleEntry = Type.Object({
+  follow_user_id: Type.Integer(),
+  user: UserSummary,
+  is_invisible: Flag(),
+})
+
+/** One ban for violations; `user.createtime` is when it was handled (Unix seconds). */
+export const PunishEntry = Type.Object({
+  id: Type.Integer(),
+  user: Type.Object({ nickname: Type.String(), gender: Type.Integer(), age: Type.Integer(), createtime: Type.Integer() }),
 })

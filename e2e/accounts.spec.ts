@@ -98,11 +98,9 @@ test.describe('registration', () => {
     expect(size).toEqual([400, 400])
 
     // the finished account passes the sign-in gate: a card tap goes on to the invitation
-    const attempts: string[] = []
-    page.on('console', (m) => m.type() === 'warning' && attempts.push(m.text()))
     await page.getByTestId('invitation-card').first().getByRole('paragraph').first().click()
-    await expect.poll(() => attempts.join('\n')).toContain('sport/sport_detail/sport_detail')
-    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.getByRole('heading', { name: '吃饭', exact: true })).toBeVisible()
+    await expect(page).toHaveURL(/#\/sport\/sport_detail\/sport_detail\?/)
   })
 
   test('when the record does not load after the code, step 3 still follows and completes with the token', async ({ page, service }) => {

@@ -118,8 +118,12 @@ test.describe('home feed', () => {
     await expect(cards(page).first()).toBeVisible()
     for (const tag of await page.locator('.pt-inv-card__tag:not(.pt-inv-card__tag--food)').allTextContents()) expect(tag).toBe('杭州')
     // a short filtered list soon reaches its end
-    await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect(page.getByText('到底了!')).toBeVisible()
+    await expect
+      .poll(async () => {
+        await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return page.getByText('到底了!').isVisible()
+      })
+      .toBe(true)
 
     await page.getByRole('button', { name: '筛选' }).click()
     await expect(page.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true')
@@ -178,14 +182,13 @@ test.describe('home feed', () => {
   }
 
   test('a complete account passes the gate: the tap goes on to the invitation', async ({ page, service }) => {
-    const attempts: string[] = []
-    page.on('console', (m) => m.type() === 'warning' && attempts.push(m.text()))
     await openSignedIn(page, await service.login('13800000002'))
     await expect(cards(page).first()).toBeVisible()
+    const content = (await cards(page).first().getByRole('paragraph').first().textContent())!
     await tapCard(page)
-    // the detail screen comes with its own issue: the frame reports the address the tap asked for
-    await expect.poll(() => attempts.join('\n')).toContain('sport/sport_detail/sport_detail')
-    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.getByRole('heading', { name: '吃饭', exact: true })).toBeVisible()
+    await expect(page.locator('[data-page="sport/sport_detail/sport_detail"]')).toContainText(content)
+    await expect(page).toHaveURL(/#\/sport\/sport_detail\/sport_detail\?id=\d+&to_user_id=\d+$/)
   })
 
   test('the shortcut pictures carry only the cuisine names', async ({ page }) => {

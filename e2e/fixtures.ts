@@ -114,6 +114,8 @@ async function startService(): Promise<{ url: string; child: ChildProcess; dir: 
       PANTOLO_SMS_PER_CLIENT_MINUTE: '10000',
       PANTOLO_SMS_PER_CLIENT_HOUR: '10000',
       PANTOLO_SMS_PER_HOUR: '10000',
+      // and signs every one of them in from it
+      PANTOLO_SIGN_INS_PER_CLIENT: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -209,16 +211,33 @@ export async function openSignedIn(page: Page, token: string, hash = ''): Promis
   await page.goto(`/${hash}`)
 }
 
-/** Gold coins paid for in Alipay's sandbox cashier, as another phone of the same account would buy them. */
+export const tabBar = (page: Page) => page.getByRole('tablist')
+
+/** The page on top: pages below it stay mounted (hidden, or visible while the top one slides in). */
+export const top = (page: Page) => page.locator('[data-page]:visible').last()
+
+/** Picks the given pictures from the album through the uploader's add tile. */
+export async function pickPhotos(page: Page, ...sizes: [number, number][]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByRole('button', { name: '添加图片' }).click()
+  await page.getByRole('button', { name: '选择相册' }).click()
+  await (await chooser).setFiles(sizes.map(([w, h], i) => ({ name: `dish-${i}.png`, mimeType: 'image/png', buffer: gradientPng(w, h) })))
+}
+
+/** The platform's modal dialog. */
+export const modal = (page: Page) => page.locator('.van-dialog')
+
+/** The open page of the address. */
+export const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+/** An address typed into the phone's browser: the app opens it as a page. */
+export const visit = (page: Page, address: string) => page.evaluate((hash) => (location.hash = hash), `#/${address}`)
+
+/** Coins paid for in Alipay's cashier, as another phone of the same account would. */
 export async function topUp(service: Service, token: string, price_id: number): Promise<void> {
   const order = await service.call(svc.gold_coins.pay, { price_id, pay_type: 'alipay' }, token)
   const paid = await service.post('/sandbox/cashier/alipay/confirm', { order: order.data })
   expect(paid).toEqual({ result: 'paid' })
 }
-
-export const tabBar = (page: Page) => page.getByRole('tablist')
-
-/** The platform's modal dialog. */
-export const modal = (page: Page) => page.locator('.van-dialog')
 
 export { expect }

@@ -69,6 +69,8 @@ test.describe('IM between two phones', () => {
       expect((await field(he.page, 'chat_records')).value.map((m: any) => m.payload.text).at(-1)).toBe('周六一起吃火锅吗')
 
       await expect.poll(async () => (await conversationWith(she, he))?.unreadCount ?? null).toBe(1)
+      // the service's total over all her conversations, not only the rows she holds
+      expect((await field(she.page, 'unreadTotal')).value).toBe(1)
       const hers = await conversationWith(she, he)
       expect(hers).toMatchObject({ userProfile: { userID: String(he.id), nick: '周末吃货阿川' }, lastMessage: { payload: { text: '周六一起吃火锅吗' } } })
       expect(hers.lastMessage.cloudCustomData).toEqual({ type: 0, gift: {}, send_user_id: '' })
@@ -80,6 +82,7 @@ test.describe('IM between two phones', () => {
       expect(records.value.map((m) => [m.from, m.payload.text]).at(-1)).toEqual([String(he.id), '周六一起吃火锅吗'])
       expect((await inStore(she.page, 'setMessageRead', `C2C${he.id}`)).ok).toBe(true)
       await expect.poll(async () => (await conversationWith(she, he))?.unreadCount).toBe(0)
+      expect((await field(she.page, 'unreadTotal')).value).toBe(0)
       expect((await inStore(she.page, 'socketSend', { text: '好呀', to_user_id: String(he.id) })).ok).toBe(true)
 
       await expect

@@ -15,6 +15,7 @@ import { lighthouseRun } from './bench/lighthouse.mjs'
 import { percentiles, timeFeedList } from './bench/load.mjs'
 import { firstCards, heapAfterScroll, tapToPaint } from './bench/probes.mjs'
 import { median, printFigures, spread } from './bench/report.mjs'
+import { imFigures } from './bench/im.mjs'
 import { feedCount, multiplyInvitations, signIn, startService } from './bench/service.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -213,13 +214,20 @@ try {
     },
   ]
 
+  await large.stop()
+  log('the IM service under load')
+  const imRows = (await attempt('im', () => imFigures(root, log))) ?? [
+    { name: 'IM service under load', app: NaN, floor: NaN, unit: 'count', budget: { kind: 'max', limit: 0 }, note: notes.im },
+  ]
+
   const setting = `${PHONE.width} × ${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}×, Lighthouse mobile preset, medians of ${RUNS} interleaved cold runs`
   const missed = [
     ...printFigures(`Pantolo bench: home tab against the floor page (${setting})`, figures),
     ...printFigures(`Feed list service: ${CLIENTS} clients on loopback, closed loop`, serviceFigures),
+    ...printFigures('IM service under load, loopback sockets', imRows),
   ]
   console.log(missed.length ? `\n${missed.length} figures miss their budget: ${missed.map((f) => f.name).join(', ')}` : '\nevery figure is within its budget')
-  if (flags.json) writeFileSync(flags.json, JSON.stringify({ runs: RUNS, raw, size, service, figures, serviceFigures }, null, 2))
+  if (flags.json) writeFileSync(flags.json, JSON.stringify({ runs: RUNS, raw, size, service, figures, serviceFigures, imRows }, null, 2))
   process.exitCode = missed.length ? 1 : 0
 } finally {
   await cleanup()

@@ -74,7 +74,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** After the app is written: resources.json names its files and build, sw.js is built to install exactly those. */
-export function serviceWorkerPlugin(options: { root: string; alias: AliasOptions; publicKey: () => string }): Plugin {
+export function serviceWorkerPlugin(options: { root: string; alias: AliasOptions; publicKey: () => string; plugins?: Plugin[] }): Plugin {
   let outDir = ''
   return {
     name: 'pantolo:service-worker',
@@ -93,6 +93,7 @@ export function serviceWorkerPlugin(options: { root: string; alias: AliasOptions
         root: options.root,
         logLevel: 'warn',
         publicDir: false,
+        plugins: options.plugins ?? [],
         resolve: { alias: options.alias },
         define: {
           __PANTOLO_BUILD__: JSON.stringify(buildId),

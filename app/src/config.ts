@@ -16,9 +16,17 @@ export const config = {
   webOrigin: origin(env.VITE_WEB_ORIGIN),
   /** the customer-service page */
   servicePage: env.VITE_SERVICE_PAGE || `${origin(env.VITE_WEB_ORIGIN)}/sandbox/service`,
+  /** the map provider's place search of the place picker */
+  placeSearch: env.VITE_PLACE_SEARCH || `${origin(env.VITE_WEB_ORIGIN)}/sandbox/places`,
+  /** the weather provider's temperature at a position */
+  weatherApi: env.VITE_WEATHER_API || `${origin(env.VITE_WEB_ORIGIN)}/sandbox/weather`,
   imAppId: env.VITE_IM_APP_ID || '1400000001',
   wxPartnerId: env.VITE_WX_PARTNER_ID || '1600000001',
   mapSource: env.VITE_MAP_SOURCE || 'pantolo',
+  /** map tiles, {z}/{x}/{y} filled in; "none" draws the map without tiles */
+  mapTiles: env.VITE_MAP_TILES === 'none' ? '' : env.VITE_MAP_TILES || `${origin(env.VITE_WEB_ORIGIN)}/sandbox/tiles/{z}/{x}/{y}.svg`,
+  /** the map apps taken as installed (amap, baidumap, qqmap): a browser cannot see the phone's apps */
+  mapApps: env.VITE_MAP_APPS ?? 'amap,baidumap,qqmap',
   appId: env.VITE_APP_ID || '__PANTOLO01',
   installerName: env.VITE_INSTALLER_NAME || 'pantolo.apk',
   /** the installed app's version name; its resources start at the same version */

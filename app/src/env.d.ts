@@ -8,8 +8,12 @@ interface ImportMetaEnv {
   readonly VITE_IM_APP_ID?: string
   readonly VITE_WX_PARTNER_ID?: string
   readonly VITE_MAP_SOURCE?: string
+  readonly VITE_MAP_TILES?: string
+  readonly VITE_MAP_APPS?: string
   readonly VITE_APP_ID?: string
   readonly VITE_INSTALLER_NAME?: string
+  readonly VITE_PLACE_SEARCH?: string
+  readonly VITE_WEATHER_API?: string
   readonly VITE_UPDATE_PUBLIC_KEY?: string
 }
 

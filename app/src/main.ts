@@ -17,9 +17,8 @@ const store = useStore()
 store.commit.set_isOsName(readOsName())
 registerAllScreens()
 store.attachIm(createImBinding(store))
-onSessionExpired(async () => {
-  await store.chatExit()
-})
+// an ended session takes the user record with the token, so nothing of the user stays on the phone
+onSessionExpired(() => store.signOut())
 app.mount('#app')
 
 const entryReady = startHistory()

@@ -1,12 +1,18 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import UiHost from '@/platform/UiHost.vue'
 import { actionSheet } from '@/platform/ui'
 
+const hosts: { unmount: () => void }[] = []
 function host() {
   document.body.innerHTML = '<div id="app"></div>'
-  return mount(UiHost, { attachTo: document.getElementById('app')! })
+  const wrapper = mount(UiHost, { attachTo: document.getElementById('app')! })
+  hosts.push(wrapper)
+  return wrapper
 }
+afterEach(() => {
+  for (const wrapper of hosts.splice(0)) wrapper.unmount()
+})
 
 describe('action sheet', () => {
   it('answers the tapped item even though the sheet closes first', async () => {
@@ -25,5 +31,32 @@ describe('action sheet', () => {
     await flushPromises()
     document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
     expect(await chosen).toBeNull()
+  })
+
+  it('shows a title above the items only when given one', async () => {
+    host()
+    const chosen = actionSheet(['腾讯地图'], '选择地图应用')
+    await flushPromises()
+    expect(document.querySelector('.van-action-sheet__description')?.textContent).toBe('选择地图应用')
+    document.querySelector<HTMLButtonElement>('.van-action-sheet__item')!.click()
+    expect(await chosen).toBe(0)
+    void actionSheet(['女', '男'])
+    await flushPromises()
+    expect(document.querySelector('.van-action-sheet__description')).toBeNull()
+  })
+
+  it('a sheet opened right after another was cancelled waits for its own answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    host()
+    const first = actionSheet(['女', '男'])
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
+    expect(await first).toBeNull()
+    const second = actionSheet(['打开相机', '选择相册'])
+    // the first sheet's close runs out its tick
+    vi.runAllTimers()
+    await flushPromises()
+    document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')[1]!.click()
+    expect(await second).toBe(1)
   })
 })

@@ -7,7 +7,7 @@ vi.mock('@/platform/ui', () => ui)
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(async () => {}), navigateTo: vi.fn(async () => {}), isOpen: () => false }))
 vi.mock('@/platform/nav', async (original) => ({ ...(await original<typeof import('@/platform/nav')>()), ...nav }))
 
-import type { ImClient, ImConversation, ImEventName, ImEvents, ImMessage, OutgoingMessage } from '@/platform/im'
+import type { ConversationListReply, ImClient, ImConversation, ImEventName, ImEvents, ImMessage, OutgoingMessage } from '@/platform/im'
 import { useStore } from '@/store'
 import { createImBinding } from '@/store/imBinding'
 import { quietWarnings } from './support/vueWarnings'
@@ -17,7 +17,8 @@ class FakeIm implements ImClient {
   level = -1
   handlers = new Map<string, ((payload: never) => void)[]>()
   calls: { op: string; args: unknown[] }[] = []
-  conversations: ImConversation[] = []
+  /** pages by the cursor they follow; '' is the first */
+  pages: Record<string, ConversationListReply> = {}
   page = { messageList: [] as ImMessage[], nextReqMessageID: '', isCompleted: true }
   fail: string | null = null
   /** while set, replies wait for it */
@@ -44,8 +45,8 @@ class FakeIm implements ImClient {
   logout() {
     return this.answer('logout', undefined)
   }
-  getConversationList() {
-    return this.answer('getConversationList', { conversationList: this.conversations })
+  getConversationList(options: { cursor?: string } = {}) {
+    return this.answer('getConversationList', this.pages[options.cursor ?? ''] ?? page([]), options)
   }
   getMessageList(options: { conversationID: string }) {
     return this.answer('getMessageList', this.page, options)
@@ -73,9 +74,21 @@ function message(conversationID: string, text: string, cloudCustomData?: string)
   return { ID: text, conversationID, from: conversationID.slice(3), payload: { text }, cloudCustomData }
 }
 
-function conversation(peer: string, unreadCount: number): ImConversation {
-  return { conversationID: `C2C${peer}`, userProfile: { userID: peer, nick: 'n', avatar: '' }, unreadCount, lastMessage: { lastTime: 1, payload: { text: 't' }, cloudCustomData: '{"type":1}' } }
+/** A conversation whose newest message has this id (a bigger id is newer). */
+function conversation(peer: string, unreadCount: number, messageID = 1): ImConversation {
+  return {
+    conversationID: `C2C${peer}`,
+    userProfile: { userID: peer, nick: 'n', avatar: '' },
+    unreadCount,
+    lastMessage: { messageID: String(messageID), lastTime: messageID, payload: { text: 't' }, cloudCustomData: '{"type":1}' },
+  }
 }
+
+function page(conversationList: ImConversation[], nextCursor = '', unreadTotal = 0): ConversationListReply {
+  return { conversationList, nextCursor, isCompleted: !nextCursor, unreadTotal }
+}
+
+const heldIds = (store: { ConversationList: readonly { conversationID?: string }[] }) => store.ConversationList.map((c) => c.conversationID)
 
 async function setup() {
   const im = new FakeIm()
@@ -99,12 +112,12 @@ beforeEach(() => {
 })
 
 describe('creating and logging in the IM client', () => {
-  it('loads the client once, at production log level, with the three handlers', async () => {
+  it('loads the client once, at production log level, with its handlers', async () => {
     const { im, store, load } = await setup()
     await store.initChat()
     expect(load).toHaveBeenCalledTimes(1)
     expect(im.level).toBe(1)
-    expect([...im.handlers.keys()].sort()).toEqual(['conversation_list_updated', 'message_received', 'ready'])
+    expect([...im.handlers.keys()].sort()).toEqual(['conversation_list_updated', 'conversation_updated', 'message_received', 'ready'])
     expect(im.calls[0]).toEqual({ op: 'login', args: [{ userID: '7', userSig: 'sig-7' }] })
   })
 
@@ -124,21 +137,23 @@ describe('creating and logging in the IM client', () => {
 describe('logging out', () => {
   it('clears the conversation list and the chat records, and later pushes do not refill them', async () => {
     const { im, store } = await setup()
-    im.emit('conversation_list_updated', [conversation('9', 2)])
+    im.emit('conversation_list_updated', page([conversation('9', 2)], '9', 2))
     store.commit.set_tim_info({ messageList: [message('C2C9', 'a')], nextReqMessageID: 'x', isCompleted: true, conversationID: 'C2C9' })
     await store.chatExit()
     expect([store.ConversationList, store.chat_records, store.conversationID]).toEqual([[], [], ''])
+    expect([store.conversationNextCursor, store.conversationListCompleted, store.unreadTotal]).toEqual(['', false, 0])
     await flush()
     expect(im.calls.map((c) => c.op)).toContain('logout')
 
-    im.emit('conversation_list_updated', [conversation('9', 3)])
+    im.emit('conversation_list_updated', page([conversation('9', 3)], '', 3))
+    im.emit('conversation_updated', { conversation: conversation('8', 1, 5), unreadTotal: 4 })
     im.emit('message_received', [message('C2C9', 'late')])
-    expect([store.ConversationList, store.chat_records]).toEqual([[], []])
+    expect([store.ConversationList, store.chat_records, store.unreadTotal]).toEqual([[], [], 0])
   })
 
   it('keeps the replies of the previous account out when the next one has logged in meanwhile', async () => {
     const { im, store } = await setup()
-    im.conversations = [conversation('9', 2)]
+    im.pages[''] = page([conversation('9', 2)])
     im.page = { messageList: [message('C2C9', 'old chat')], nextReqMessageID: '', isCompleted: true }
     let release!: () => void
     im.gate = new Promise<void>((resolve) => (release = resolve))
@@ -173,7 +188,7 @@ describe('receiving messages', () => {
     const { im, store } = await setup()
     await store.getChatRecords('42')
     im.emit('message_received', [message('C2C8', 'elsewhere')])
-    im.emit('conversation_list_updated', [conversation('8', 1), conversation('administrator', 5), conversation('42', 0)])
+    im.emit('conversation_list_updated', page([conversation('8', 1), conversation('administrator', 5), conversation('42', 0)]))
     expect(store.chat_records).toEqual([])
     expect(store.ConversationList.map((c: any) => [c.conversationID, c.unreadCount])).toEqual([['C2C8', 1], ['C2C42', 0]])
     expect((store.ConversationList[0] as any).lastMessage.cloudCustomData).toEqual({ type: 1 })
@@ -215,11 +230,65 @@ describe('fetching', () => {
   it('keeps the conversation list when its fetch fails', async () => {
     quietWarnings()
     const { im, store } = await setup()
-    im.conversations = [conversation('3', 1)]
+    im.pages[''] = page([conversation('3', 1)], '', 1)
     await store.getConversationList()
     im.fail = 'getConversationList'
     await store.getConversationList()
-    expect(store.ConversationList.map((c: any) => c.conversationID)).toEqual(['C2C3'])
+    expect([heldIds(store), store.unreadTotal]).toEqual([['C2C3'], 1])
+  })
+})
+
+describe('the conversation list', () => {
+  it.each([
+    { name: 'fetched', deliver: async (im: FakeIm, store: ReturnType<typeof useStore>) => void (await store.getConversationList()) },
+    { name: 'pushed after a login', deliver: async (im: FakeIm) => im.emit('conversation_list_updated', im.pages['']!) },
+  ])('replaces what is held with the first page and its paging when $name', async ({ deliver }) => {
+    const { im, store } = await setup()
+    store.commit.getConversationList([conversation('1', 0)])
+    im.pages[''] = page([conversation('9', 2, 20), conversation('administrator', 4, 19), conversation('8', 1, 10)], '10', 7)
+    await deliver(im, store)
+    expect(heldIds(store)).toEqual(['C2C9', 'C2C8'])
+    expect([store.conversationNextCursor, store.conversationListCompleted, store.unreadTotal]).toEqual(['10', false, 7])
+  })
+
+  it('merges each pushed row into what is held, and follows the unread total', async () => {
+    const { im, store } = await setup()
+    im.pages[''] = page([conversation('9', 0, 20), conversation('8', 1, 10)], '10', 1)
+    await store.getConversationList()
+    im.emit('conversation_updated', { conversation: conversation('8', 2, 30), unreadTotal: 2 })
+    expect([heldIds(store), store.unreadTotal]).toEqual([['C2C8', 'C2C9'], 2])
+    im.emit('conversation_updated', { conversation: conversation('9', 0, 31) })
+    expect([heldIds(store), store.unreadTotal]).toEqual([['C2C9', 'C2C8'], 2])
+    im.emit('conversation_updated', { conversationID: 'C2C8', deleted: true, unreadTotal: 0 })
+    expect([heldIds(store), store.unreadTotal]).toEqual([['C2C9'], 0])
+  })
+
+  it('loads the next pages below what is held, without the rows it holds, until the list is complete', async () => {
+    const { im, store } = await setup()
+    im.pages[''] = page([conversation('9', 0, 20), conversation('8', 1, 10)], '10', 1)
+    im.pages['10'] = page([conversation('9', 0, 20), conversation('7', 0, 5)], '5', 1)
+    im.pages['5'] = page([conversation('6', 0, 2)], '', 1)
+    await store.getConversationList()
+    await Promise.all([store.loadMoreConversations(), store.loadMoreConversations()])
+    expect(heldIds(store)).toEqual(['C2C9', 'C2C8', 'C2C7'])
+    await store.loadMoreConversations()
+    expect([heldIds(store), store.conversationListCompleted]).toEqual([['C2C9', 'C2C8', 'C2C7', 'C2C6'], true])
+    await store.loadMoreConversations()
+    expect(im.calls.filter((c) => c.op === 'getConversationList').map((c) => c.args[0])).toEqual([{}, { cursor: '10' }, { cursor: '5' }])
+  })
+
+  it('applies the changes that came while a page was on its way on top of it', async () => {
+    const { im, store } = await setup()
+    // the page was read before the new message
+    im.pages[''] = page([conversation('9', 0, 20)], '', 0)
+    let release!: () => void
+    im.gate = new Promise<void>((resolve) => (release = resolve))
+    const loading = store.getConversationList()
+    await flush()
+    im.emit('conversation_updated', { conversation: conversation('5', 1, 21), unreadTotal: 1 })
+    release()
+    await loading
+    expect([heldIds(store), store.unreadTotal]).toEqual([['C2C5', 'C2C9'], 1])
   })
 })
 

@@ -162,12 +162,15 @@ describe('requests and pushes', () => {
       throw new Error('screen bug')
     })
     im.on('message_received', (batch) => seen.push(batch))
-    im.on('conversation_list_updated', (list) => seen.push(list))
+    im.on('conversation_list_updated', (first) => seen.push(first))
+    im.on('conversation_updated', (change) => seen.push(change))
+    const first = { conversationList: [], nextCursor: '', isCompleted: true, unreadTotal: 0 }
     socket.frame({ event: 'message_received', data: [{ ID: '1' }] })
-    socket.frame({ event: 'conversation_list_updated', data: [] })
+    socket.frame({ event: 'conversation_list_updated', data: first })
+    socket.frame({ event: 'conversation_updated', data: { conversationID: 'C2C9', deleted: true, unreadTotal: 0 } })
     socket.frame({ event: 'something_else', data: 1 })
     socket.onmessage?.({ data: 'not json' })
-    expect(seen).toEqual([[{ ID: '1' }], []])
+    expect(seen).toEqual([[{ ID: '1' }], first, { conversationID: 'C2C9', deleted: true, unreadTotal: 0 }])
   })
 
   it('bounds the requests waiting for an answer', async () => {

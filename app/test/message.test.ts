@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  appendConversations,
+  applyConversationChange,
   defaultCustomData,
   messageKind,
   parseCustomData,
@@ -8,6 +10,7 @@ import {
   unreadTotal,
   type ChatMessage,
   type Conversation,
+  type ConversationChange,
 } from '@/domain/message'
 import { sameId } from '@/domain/user'
 
@@ -68,6 +71,46 @@ describe('conversation list processing', () => {
     const list = [conversation('9', 1), conversation('administrator', 4), conversation('3', 2)]
     expect(unreadTotal(list)).toBe(3)
     expect(unreadTotal(processConversationList(list))).toBe(3)
+  })
+})
+
+describe('merging a changed conversation into the held pages', () => {
+  /** A row whose newest message has this id. */
+  const row = (peer: string, messageID: number, unreadCount = 0, cloudCustomData?: string): Conversation => ({
+    ...conversation(peer, unreadCount, cloudCustomData),
+    lastMessage: { messageID: String(messageID), lastTime: 1_800_000_000 + messageID, payload: { text: `m${messageID}` }, cloudCustomData },
+  })
+  // newest first, as the service pages them
+  const held = [row('1', 30, 2), row('2', 20), row('3', 10, 1)]
+  const shape = (list: Conversation[]) => list.map((c) => `${c.userProfile!.userID}:${c.lastMessage!.messageID}:${c.unreadCount}`)
+
+  it.each<{ name: string; change: ConversationChange; complete?: boolean; after: string[] }>([
+    { name: 'a new message moves its conversation to the top', change: { conversation: row('3', 40, 2) }, after: ['3:40:2', '1:30:2', '2:20:0'] },
+    { name: 'a read mark keeps the row in its place', change: { conversation: row('1', 30, 0) }, after: ['1:30:0', '2:20:0', '3:10:1'] },
+    { name: 'a read mark of the oldest held row keeps it', change: { conversation: row('3', 10, 0) }, after: ['1:30:2', '2:20:0', '3:10:0'] },
+    { name: 'a new conversation goes on top', change: { conversation: row('4', 41, 1) }, after: ['4:41:1', '1:30:2', '2:20:0', '3:10:1'] },
+    { name: 'a row older than the held pages waits for its page', change: { conversation: row('5', 5) }, after: ['1:30:2', '2:20:0', '3:10:1'] },
+    { name: 'a row older than a complete list goes last', change: { conversation: row('5', 5) }, complete: true, after: ['1:30:2', '2:20:0', '3:10:1', '5:5:0'] },
+    { name: 'the administrator conversation is never held', change: { conversation: row('administrator', 50, 3) }, after: ['1:30:2', '2:20:0', '3:10:1'] },
+    { name: 'a deleted conversation is dropped', change: { conversationID: 'C2C2', deleted: true }, after: ['1:30:2', '3:10:1'] },
+    { name: 'all read sets every count to 0', change: { allRead: true, unreadTotal: 0 }, after: ['1:30:0', '2:20:0', '3:10:0'] },
+  ])('$name', ({ change, complete = false, after }) => {
+    expect(shape(applyConversationChange(held, change, complete))).toEqual(after)
+    expect(shape(held)).toEqual(['1:30:2', '2:20:0', '3:10:1'])
+  })
+
+  it('parses the custom data of a pushed row, and orders by time where a row has no message id', () => {
+    const undated = { ...conversation('6', 0), lastMessage: { lastTime: 1_800_000_025, payload: { text: 'x' }, cloudCustomData: '{"type":2}' } }
+    const merged = applyConversationChange(held, { conversation: undated }, false)
+    expect(shape(merged)).toEqual(['1:30:2', '6:undefined:0', '2:20:0', '3:10:1'])
+    expect(merged[1]!.lastMessage!.cloudCustomData).toEqual({ type: 2 })
+  })
+
+  it('adds a next page below, without the rows already held and without the administrator', () => {
+    const page = [row('3', 10, 5), row('administrator', 9), row('7', 8, 1, '{"type":4}')]
+    const list = appendConversations(held, page)
+    expect(shape(list)).toEqual(['1:30:2', '2:20:0', '3:10:1', '7:8:1'])
+    expect(list[3]!.lastMessage!.cloudCustomData).toEqual({ type: 4 })
   })
 })
 

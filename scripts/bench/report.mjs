@@ -15,6 +15,9 @@ export const UNITS = {
   cls: (x) => x.toFixed(3),
   kib: (x) => `${(x / 1024).toFixed(1)} KiB`,
   mib: (x) => `${(x / 1048576).toFixed(2)} MiB`,
+  count: (x) => String(Math.round(x)),
+  pct: (x) => `${Math.round(x)} %`,
+  bytes: (x) => `${Math.round(x)} B`,
 }
 
 const show = (x, unit) => (Number.isFinite(x) ? UNITS[unit](x) : '—')

@@ -6,12 +6,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 
-export async function startService(root, name) {
+/** `env` adds settings of the service's own; `pid` is the service process (its CPU and memory). */
+export async function startService(root, name, env = {}) {
   const dir = mkdtempSync(join(tmpdir(), `pantolo-bench-${name}-`))
   const dbPath = join(dir, 'pantolo.db')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', PANTOLO_DB: dbPath, PANTOLO_UPLOADS: join(dir, 'uploads') },
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', PANTOLO_DB: dbPath, PANTOLO_UPLOADS: join(dir, 'uploads') },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise((done) => child.once('exit', done))
@@ -38,6 +39,7 @@ export async function startService(root, name) {
     name,
     url,
     dbPath,
+    pid: child.pid,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM')
       await exited

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SIGN_IN_LIMITS } from './signInLimits'
 import { SMS_SEND_LIMITS, type SmsSendLimits } from './sms/codes'
 import { DEFAULT_UPDATE_KEY_PATH } from './update/signingKey'
 
@@ -49,6 +50,12 @@ export interface ServerConfig {
   wxPartnerId: string
   /** PANTOLO_KEY_GOLD_COINS, default 10: gold coins one key costs. */
   keyGoldCoins: number
+  /** PANTOLO_SIGN_INS_PER_CLIENT, default 30: sign-ins with the right password per client address in 10 minutes. */
+  signInsPerClient: number
+  /** PANTOLO_MIN_WITHDRAWAL, default 10: the smallest withdrawal in whole yuan. */
+  minWithdrawalYuan: number
+  /** PANTOLO_STARFIRE_CONVERT, default 50: percent of its worth (a tenth of a yuan each) star fire settles at. */
+  starfireConvert: number
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -69,6 +76,9 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   appleReceiptKey: '',
   wxPartnerId: '1600000001',
   keyGoldCoins: 10,
+  signInsPerClient: SIGN_IN_LIMITS.successesPerClient,
+  minWithdrawalYuan: 10,
+  starfireConvert: 50,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -141,5 +151,8 @@ function readConfig(env: Env): ServerConfig {
     appleReceiptKey: textSetting(env, 'PANTOLO_APPLE_RECEIPT_KEY', DEFAULT_CONFIG.appleReceiptKey),
     wxPartnerId: textSetting(env, 'PANTOLO_WX_PARTNER_ID', DEFAULT_CONFIG.wxPartnerId),
     keyGoldCoins: intSetting(env, 'PANTOLO_KEY_GOLD_COINS', DEFAULT_CONFIG.keyGoldCoins, 1, 1_000_000),
+    signInsPerClient: intSetting(env, 'PANTOLO_SIGN_INS_PER_CLIENT', DEFAULT_CONFIG.signInsPerClient, 1, 1_000_000),
+    minWithdrawalYuan: intSetting(env, 'PANTOLO_MIN_WITHDRAWAL', DEFAULT_CONFIG.minWithdrawalYuan, 1, 1_000_000),
+    starfireConvert: intSetting(env, 'PANTOLO_STARFIRE_CONVERT', DEFAULT_CONFIG.starfireConvert, 1, 100),
   }
 }

@@ -21,6 +21,8 @@ export interface UserRow {
   user_video: string
   city: string
   like_food: string
+  contact: string
+  contact_gift_id: number | null
   id_validate: 0 | 1
   car_validate: 0 | 1
   house_validate: 0 | 1

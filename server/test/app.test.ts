@@ -10,6 +10,7 @@ import { migrate, MIGRATIONS, type Migration } from '../src/db/migrations'
 import { DEMO_ACCOUNTS, demoAvatarPath } from '../src/seed/demoAccounts'
 import { SEED_CITIES } from '../src/seed/cities'
 import { FEED_USERS } from '../src/seed/feed'
+import { SEED_BANNED } from '../src/seed/settings'
 import { startServer, type TestServer } from './helpers'
 
 const cleanups: (() => unknown)[] = []
@@ -99,6 +100,9 @@ describe('database file', () => {
   const count = (db: Database.Database, table: string) =>
     (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
 
+  // the demo accounts, the feed's publishers, the account short of coins and the banned accounts of the violation list
+  const SEEDED_USERS = DEMO_ACCOUNTS.length + FEED_USERS.length + 1 + SEED_BANNED.length
+
   it('is migrated, in WAL mode with foreign keys, and seeded only on the first start', async () => {
     const dir = tempDir()
     const opts = { dbPath: join(dir, 'data', 'p.db'), uploadsDir: join(dir, 'uploads'), clientDir: dir, demoPassword: 'x', updateKeyPath: '' }
@@ -108,7 +112,7 @@ describe('database file', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(count(db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length)
+    expect(count(db, 'users')).toBe(SEEDED_USERS)
     expect(count(db, 'cities')).toBe(SEED_CITIES.length)
     db.prepare("UPDATE users SET nickname = 'changed' WHERE mobile = ?").run(DEMO_ACCOUNTS[0].mobile)
     await first.close()
@@ -117,7 +121,7 @@ describe('database file', () => {
     rmSync(join(dir, 'uploads'), { recursive: true })
     const second = await buildServer(opts)
     cleanups.push(() => second.close())
-    expect(count(second.db, 'users')).toBe(DEMO_ACCOUNTS.length + FEED_USERS.length)
+    expect(count(second.db, 'users')).toBe(SEEDED_USERS)
     expect(count(second.db, 'cities')).toBe(SEED_CITIES.length)
     expect(count(second.db, 'articles')).toBe(8)
     const row = second.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[0].mobile)
@@ -194,6 +198,9 @@ describe('loadConfig', () => {
         PANTOLO_APPLE_RECEIPT_KEY: 'receipt-k',
         PANTOLO_WX_PARTNER_ID: '1600000099',
         PANTOLO_KEY_GOLD_COINS: '30',
+        PANTOLO_SIGN_INS_PER_CLIENT: '300',
+        PANTOLO_MIN_WITHDRAWAL: '100',
+        PANTOLO_STARFIRE_CONVERT: '60',
       }),
     ).toEqual({
       port: 9090,
@@ -213,6 +220,9 @@ describe('loadConfig', () => {
       appleReceiptKey: 'receipt-k',
       wxPartnerId: '1600000099',
       keyGoldCoins: 30,
+      signInsPerClient: 300,
+      minWithdrawalYuan: 100,
+      starfireConvert: 60,
     })
   })
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sendAdminMessage } from '../src/im'
 import { LIMITS } from '../src/im/protocol'
-import { storeMessage } from '../src/im/store'
+import { imUsers, storeMessage } from '../src/im/store'
 import { issueUserSig, USER_SIG_TTL_SECONDS } from '../src/im/userSig'
 import { startServer } from './helpers'
 import { account, send, startListening, TestSocket, type Account, type ListeningServer } from './imHelpers'
@@ -49,7 +49,7 @@ describe('IM login', () => {
     const socket = await raw()
     const reply = await socket.request('login', { appId: '1400000001', userID: String(he.id), userSig: he.userSig })
     expect(reply).toMatchObject({ ok: true, data: { userID: String(he.id) } })
-    expect(await socket.push('conversation_list_updated')).toBeInstanceOf(Array)
+    expect(await socket.push('conversation_list_updated')).toMatchObject({ conversationList: expect.any(Array), isCompleted: expect.any(Boolean) })
   })
 
   it.each([
@@ -126,23 +126,26 @@ describe('delivering a message', () => {
     const [echo] = await senderPhone.push('message_received')
     expect(echo).toMatchObject({ ID: sent.ID, conversationID: `C2C${she.id}`, flow: 'out' })
     // the sending socket has its reply and gets no copy
-    await sender.push('conversation_list_updated')
+    await sender.push('conversation_updated')
     expect(sender.pushes.filter((p) => p.event === 'message_received')).toEqual([])
   })
 
-  it('updates both owners\' conversation lists with the peer\'s profile, the last message and unread counts', async () => {
+  it('updates each owner with their one changed row: the peer\'s profile, the last message and unread counts', async () => {
     const sender = await as(he)
     const receiver = await as(she)
     await send(sender, she.id, '第一条')
-    await receiver.push('conversation_list_updated')
+    const first = await receiver.push('conversation_updated')
     await send(sender, she.id, '第二条')
 
-    const theirs = rowOf(await receiver.push('conversation_list_updated', (rows) => rowOf(rows, he)?.lastMessage.payload.text === '第二条'), he)
-    expect(theirs).toMatchObject({ userProfile: { userID: String(he.id), nick: '周末吃货阿川' }, lastMessage: { payload: { text: '第二条' } } })
-    expect(theirs.unreadCount).toBeGreaterThanOrEqual(2)
-    const mine = rowOf(await sender.push('conversation_list_updated', (rows) => rowOf(rows, she)?.lastMessage.payload.text === '第二条'), she)
-    expect(mine).toMatchObject({ unreadCount: 0, userProfile: { userID: String(she.id), nick: '糖糖爱火锅' } })
-    expect(typeof mine.lastMessage.lastTime).toBe('number')
+    const theirs = await receiver.push('conversation_updated', (change) => change.conversation?.lastMessage.payload.text === '第二条')
+    expect(theirs.conversation).toMatchObject({ conversationID: `C2C${he.id}`, userProfile: { userID: String(he.id), nick: '周末吃货阿川' } })
+    expect(theirs.conversation.unreadCount).toBe(first.conversation.unreadCount + 1)
+    expect(theirs.unreadTotal).toBe(first.unreadTotal + 1)
+    const mine = await sender.push('conversation_updated', (change) => change.conversation?.lastMessage.payload.text === '第二条')
+    expect(mine.conversation).toMatchObject({ unreadCount: 0, userProfile: { userID: String(she.id), nick: '糖糖爱火锅' } })
+    expect(mine.conversation.lastMessage).toMatchObject({ messageID: expect.any(String), fromAccount: String(he.id), lastTime: expect.any(Number) })
+    // the sender's own total did not move, so it is not sent
+    expect(mine).not.toHaveProperty('unreadTotal')
   })
 
   it('takes the sender from the session, never from the frame', async () => {
@@ -219,7 +222,8 @@ describe('message list paging', () => {
       const a = await account(fresh, MALE)
       const b = await account(fresh, FEMALE)
       const sender = await TestSocket.as(fresh.imUrl, a)
-      for (let i = 1; i <= 20; i++) storeMessage(fresh.app.db, { senderId: i % 2 ? a.id : b.id, receiverId: i % 2 ? b.id : a.id, text: `m${i}`, customData: '', nowSeconds: 1_800_000_000 + i })
+      const users = imUsers(fresh.app.db, a.id, b.id)
+      for (let i = 1; i <= 20; i++) storeMessage(fresh.app.db, { sender: users.get(i % 2 ? a.id : b.id)!, receiver: users.get(i % 2 ? b.id : a.id)!, text: `m${i}`, customData: '', nowSeconds: 1_800_000_000 + i })
       const first = (await sender.request('getMessageList', { conversationID: `C2C${b.id}` })).data!
       expect(first.messageList.map((m: any) => m.payload.text)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 6}`))
       expect(first.isCompleted).toBe(false)
@@ -263,11 +267,13 @@ describe('read marks and deletion act on the caller\'s own rows only', () => {
     expect([rowOf(await list(sb), a).unreadCount, rowOf(await list(sb), c).unreadCount]).toEqual([1, 1])
 
     expect((await sb.request('setMessageRead', { conversationID: `C2C${a.id}` })).ok).toBe(true)
-    const pushed = await sb.push('conversation_list_updated', (rows) => rowOf(rows, a)?.unreadCount === 0)
-    expect(rowOf(pushed, c).unreadCount).toBe(1)
+    const pushed = await sb.push('conversation_updated', (change) => change.conversation?.conversationID === `C2C${a.id}` && change.conversation.unreadCount === 0)
+    expect(pushed.unreadTotal).toBe(1)
+    expect(rowOf(await list(sb), c).unreadCount).toBe(1)
     expect(rowOf(await list(sa), b).unreadCount).toBe(1)
 
     await sb.request('setAllMessageRead')
+    expect(await sb.push('conversation_updated', (change) => change.allRead === true)).toEqual({ allRead: true, unreadTotal: 0 })
     expect((await list(sb)).map((row) => row.unreadCount)).toEqual([0, 0])
     expect(rowOf(await list(sa), b).unreadCount).toBe(1)
     expect(rowOf(await list(sc), b).unreadCount).toBe(0)
@@ -279,7 +285,7 @@ describe('read marks and deletion act on the caller\'s own rows only', () => {
     const sb = await TestSocket.as(fresh.imUrl, b)
     await send(sa, b.id, '删除前')
     expect((await sb.request('deleteConversation', { conversationID: `C2C${a.id}` })).ok).toBe(true)
-    await sb.push('conversation_list_updated', (rows) => !rowOf(rows, a))
+    expect(await sb.push('conversation_updated', (change) => change.deleted === true)).toMatchObject({ conversationID: `C2C${a.id}`, unreadTotal: expect.any(Number) })
 
     expect(rowOf(await list(sb), a)).toBeUndefined()
     expect((await sb.request('getMessageList', { conversationID: `C2C${a.id}` })).data!.messageList).toEqual([])
@@ -287,7 +293,7 @@ describe('read marks and deletion act on the caller\'s own rows only', () => {
     expect((await sa.request('getMessageList', { conversationID: `C2C${b.id}` })).data!.messageList.length).toBeGreaterThan(0)
 
     await send(sa, b.id, '删除后')
-    const back = rowOf(await sb.push('conversation_list_updated', (rows) => rowOf(rows, a)?.lastMessage.payload.text === '删除后'), a)
+    const back = (await sb.push('conversation_updated', (change) => change.conversation?.lastMessage.payload.text === '删除后')).conversation
     expect([back.unreadCount, back.lastMessage.payload.text]).toEqual([1, '删除后'])
     const messages = (await sb.request('getMessageList', { conversationID: `C2C${a.id}` })).data!.messageList
     expect(messages.map((m: any) => m.payload.text)).toEqual(['删除后'])

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { SocketImClient, type SocketLike } from '../../app/src/platform/im/socket'
-import type { ImMessage } from '../../app/src/platform/im/types'
+import type { ImConversationChange, ImMessage } from '../../app/src/platform/im/types'
 import { account, send, startListening, TestSocket, type Account, type ListeningServer } from './imHelpers'
 
 let server: ListeningServer
@@ -25,9 +25,10 @@ function client(appId = '1400000001', initialDelayMs = 20) {
     requestTimeoutMs: 3000,
   })
   im.setLogLevel(4)
-  const seen = { ready: 0, received: [] as ImMessage[] }
+  const seen = { ready: 0, received: [] as ImMessage[], changes: [] as ImConversationChange[] }
   im.on('ready', () => seen.ready++)
   im.on('message_received', (batch) => seen.received.push(...batch))
+  im.on('conversation_updated', (change) => seen.changes.push(change))
   return { im, seen }
 }
 
@@ -47,10 +48,25 @@ describe('socket IM client', () => {
     const peer = await TestSocket.as(server.imUrl, she)
     await send(peer, he.id, '在吗')
     await until(() => seen.received.some((m) => m.payload?.text === '在吗'))
+    await until(() => seen.changes.some((c) => 'conversation' in c && c.conversation.lastMessage?.payload?.text === '在吗'))
     const { message } = await im.sendMessage(
       im.createTextMessage({ to: String(she.id), conversationType: 'C2C', payload: { text: '在' }, cloudCustomData: '{"type":0}' }),
     )
     expect(message).toMatchObject({ from: String(he.id), conversationID: `C2C${she.id}`, cloudCustomData: '{"type":0}' })
+    peer.close()
+    await im.logout()
+  })
+
+  it('pages the conversation list with the cursor of the page before', async () => {
+    const { im } = client()
+    await im.login({ userID: String(he.id), userSig: he.userSig })
+    const third = await account(server, '13800000004')
+    const peer = await TestSocket.as(server.imUrl, third)
+    await send(peer, he.id, '第二个会话')
+    const first = await im.getConversationList({ count: 1 })
+    expect([first.conversationList.map((c) => c.userProfile?.userID), first.isCompleted]).toEqual([[String(third.id)], false])
+    const next = await im.getConversationList({ cursor: first.nextCursor, count: 1 })
+    expect(next.conversationList.map((c) => c.userProfile?.userID)).toEqual([String(she.id)])
     peer.close()
     await im.logout()
   })

@@ -58,8 +58,9 @@ export class TestSocket {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)))
   }
 
-  static async open(url: string): Promise<TestSocket> {
-    const ws = new WebSocket(url)
+  /** `autoPong: false` makes a socket that leaves the service's pings unanswered. */
+  static async open(url: string, options: { autoPong?: boolean } = {}): Promise<TestSocket> {
+    const ws = new WebSocket(url, options)
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve())
       ws.once('error', reject)
@@ -68,8 +69,8 @@ export class TestSocket {
   }
 
   /** Opens a socket and logs it in. */
-  static async as(url: string, who: Account, appId = '1400000001'): Promise<TestSocket> {
-    const socket = await TestSocket.open(url)
+  static async as(url: string, who: Account, appId = '1400000001', options: { autoPong?: boolean } = {}): Promise<TestSocket> {
+    const socket = await TestSocket.open(url, options)
     const reply = await socket.request('login', { appId, userID: String(who.id), userSig: who.userSig })
     if (!reply.ok) throw new Error(`IM login failed: ${reply.error?.code}`)
     await socket.push('conversation_list_updated')

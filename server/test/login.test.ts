@@ -110,9 +110,9 @@ describe.concurrent('sign-in limits', () => {
     password: string
   }
   /** A fresh service on a clock the case moves by hand; nothing is counted yet. */
-  async function service({ onTestFinished }: TestContext) {
+  async function service({ onTestFinished }: TestContext, options: { signInsPerClient?: number } = {}) {
     let clock = Date.parse('2026-05-01T12:00:00Z')
-    const server = await startServer({ now: () => clock })
+    const server = await startServer({ now: () => clock, ...options })
     onTestFinished(() => server.close())
     const attempt = async ({ from, account, password }: Try) =>
       (await server.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: from, payload: { account, password } })).json()
@@ -183,6 +183,32 @@ describe.concurrent('sign-in limits', () => {
     expect(await attempt({ from: guesser, account: male.mobile, password: DEMO_PASSWORD })).toEqual(REFUSED)
     pass(SIGN_IN_LIMITS.windowMs)
     expect((await attempt({ from: guesser, account: male.mobile, password: DEMO_PASSWORD })).code).toBe(1)
+  })
+
+  describe('successful sign-ins of one client', () => {
+    const LIMIT = 3
+    const TOO_OFTEN = { code: 0, msg: '登录过于频繁，请稍后再试', data: null }
+    const right = (from: string, account: string) => ({ from, account, password: DEMO_PASSWORD })
+
+    it('are limited: past the limit the client is refused before any password check, others are not', async (context) => {
+      const { expect } = context
+      const { attempt } = await service(context, { signInsPerClient: LIMIT })
+      for (let i = 0; i < LIMIT; i++) expect((await attempt(right(guesser, feed[i]!))).code).toBe(1)
+      expect(await attempt(right(guesser, male.mobile))).toEqual(TOO_OFTEN)
+      // not even checked: a wrong password gets the same answer
+      expect(await attempt({ from: guesser, account: male.mobile, password: 'wrong-guess' })).toEqual(TOO_OFTEN)
+      expect((await attempt(right(owner, male.mobile))).code).toBe(1)
+    })
+
+    it('count again once the window has passed, and misses never use them up', async (context) => {
+      const { expect } = context
+      const { attempt, pass } = await service(context, { signInsPerClient: LIMIT })
+      for (const guess of misses(LIMIT, () => ({ from: guesser, account: male.mobile }))) expect((await attempt(guess)).msg).toBe('密码错误')
+      for (let i = 0; i < LIMIT; i++) expect((await attempt(right(guesser, male.mobile))).code).toBe(1)
+      expect(await attempt(right(guesser, male.mobile))).toEqual(TOO_OFTEN)
+      pass(SIGN_IN_LIMITS.windowMs)
+      expect((await attempt(right(guesser, male.mobile))).code).toBe(1)
+    })
   })
 
   it("forgives an account's misses after its right password, but not the client's", async (context) => {

@@ -6,10 +6,12 @@ import * as stack from '@/platform/nav'
 import type { NavigateOptions, PagePath, QueryOf, TabPath } from '@/platform/nav'
 import { actionSheet, hideLoading, modal, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
 import { mediaApi } from './media'
+import { chooseLocation } from './place'
 import { call, request } from './request'
 
 export * from './request'
 export * from './media'
+export * from './place'
 export type { NavigateOptions, PagePath, PageQueries, PageQuery, QueryOf, TabPath } from '@/platform/nav'
 
 /** Splits a list into consecutive pages of `n` items; always at least one page. */
@@ -86,8 +88,8 @@ export async function showModal(
   return result
 }
 
-export async function showActionSheet(items: string[], chosen?: (index: number) => void): Promise<number | null> {
-  const index = await actionSheet(items)
+export async function showActionSheet(items: string[], chosen?: (index: number) => void, title = ''): Promise<number | null> {
+  const index = await actionSheet(items, title)
   if (index !== null) chosen?.(index)
   return index
 }
@@ -139,6 +141,7 @@ export const api = {
   transArr,
   showLoading,
   hideLoading,
+  chooseLocation,
   ...mediaApi,
   alpay_payfor: payments('alpay_payfor'),
   wx_mp_payfor: payments('wx_mp_payfor'),

@@ -19,6 +19,7 @@ export const PERMISSION = {
   camera: 'android.permission.CAMERA',
   microphone: 'android.permission.RECORD_AUDIO',
   location: 'android.permission.ACCESS_FINE_LOCATION',
+  callPhone: 'android.permission.CALL_PHONE',
 } as const
 
 const SOURCE_NAME: Record<PickSource, string> = { album: '相册', camera: '相机' }
@@ -91,8 +92,8 @@ export const openAlbum = (count: number) => openSource('album', count)
 /** One camera photo at full size; null when refused or cancelled. */
 export const openCamera = () => openSource('camera', 1)
 
-/** The float notice explains the permission while Android asks; a refusal stops without completing. */
-async function askWithNotice(permission: string, text: string): Promise<boolean> {
+/** The float notice explains the permission while Android asks; true when it is granted. */
+export async function askWithNotice(permission: string, text: string): Promise<boolean> {
   if (isIOS() || (await permissions.isGranted(permission))) return true
   $emit('float_show', text)
   const granted = (await gloabSetting('', permission)).ok
@@ -228,6 +229,7 @@ export async function upFiles(paths: readonly string[]): Promise<UploadsResult> 
 
 export const mediaApi = {
   gloabSetting,
+  askWithNotice,
   chooseImage,
   chooseVideo,
   openAlbum,

@@ -1,5 +1,5 @@
 // One call to the service, and the rules that turn a reply into success or failure.
-import type { Endpoint, LooseReply, ParamsIn } from '@contract'
+import { CODE, type Endpoint, type LooseReply, type ParamsIn } from '@contract'
 import { config } from '@/config'
 import { isOpen, nav, navigateTo, topPage, type PageInstance } from '@/platform/nav'
 import { getStorageSync, removeStorageSync, StorageKey } from '@/platform/storage'
@@ -23,6 +23,11 @@ export type ApiResult<T> = { ok: true; envelope: Envelope<T>; data: T } | Failur
 
 export type Method = 'GET' | 'POST'
 export type Params = Record<string, string | number | boolean | null | undefined | readonly (string | number)[]>
+
+/** The words a failure came with (a refusal's message), or the fallback when it brought none. */
+export function failureText(failure: Failure, fallback: string): string {
+  return (failure.kind === 'refused' && failure.envelope.msg) || fallback
+}
 
 let onExpired: (() => void | Promise<void>) | null = null
 
@@ -151,4 +156,9 @@ export async function request<T = unknown>(path: string, method: Method = 'GET',
 /** One call of a declared endpoint: its method and path, typed parameters, a typed (loose) reply. */
 export function call<E extends Endpoint>(endpoint: E, ...[params]: Partial<ParamsIn<E>> extends ParamsIn<E> ? [params?: ParamsIn<E>] : [params: ParamsIn<E>]): Promise<ApiResult<LooseReply<E>>> {
   return request<LooseReply<E>>(endpoint.path, endpoint.method, (params ?? {}) as Params)
+}
+
+/** A refusal because a balance is too small (code 2): the facade leaves it to the screen, which may offer a top-up. */
+export function shortBalance(result: ApiResult<unknown>): string | null {
+  return !result.ok && result.kind === 'refused' && result.envelope.code === CODE.insufficient ? result.envelope.msg || '金币不足' : null
 }

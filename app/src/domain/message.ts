@@ -29,6 +29,7 @@ export interface Conversation {
   userProfile?: { userID?: string; nick?: string; avatar?: string }
   unreadCount?: number
   lastMessage?: {
+    messageID?: string
     lastTime?: number
     payload?: { text?: string }
     cloudCustomData?: CloudCustomData
@@ -80,13 +81,51 @@ export function messageKind(custom: CloudCustomData): 'text' | MessageType | nul
   return typeof type === 'number' && Number.isInteger(type) && type >= 0 && type <= 5 ? (type as MessageType) : null
 }
 
+const isShown = (conversation: Conversation | undefined): conversation is Conversation =>
+  isPlainObject(conversation) && conversation.conversationID !== ADMIN_CONVERSATION_ID
+
+const withParsedLastMessage = (conversation: Conversation): Conversation =>
+  conversation.lastMessage ? { ...conversation, lastMessage: withParsedCustomData(conversation.lastMessage) } : { ...conversation }
+
 /** The administrator conversation is dropped; each last message's custom data is parsed; order is kept. */
 export function processConversationList(list: readonly Conversation[]): Conversation[] {
-  return list
-    .filter((conversation) => conversation?.conversationID !== ADMIN_CONVERSATION_ID)
-    .map((conversation) =>
-      conversation.lastMessage ? { ...conversation, lastMessage: withParsedCustomData(conversation.lastMessage) } : { ...conversation },
-    )
+  return list.filter(isShown).map(withParsedLastMessage)
+}
+
+/** One change of the conversation list as the IM service reports it: a row as it is now, a deletion, or all read. */
+export type ConversationChange =
+  | { conversation: Conversation; unreadTotal?: number }
+  | { conversationID: string; deleted: true; unreadTotal?: number }
+  | { allRead: true; unreadTotal?: number }
+
+/** Positive when `a` is newer than `b`: by the last message's id, by its time where an id is missing. */
+function newer(a: Conversation, b: Conversation): number {
+  const idA = Number(a.lastMessage?.messageID)
+  const idB = Number(b.lastMessage?.messageID)
+  if (Number.isFinite(idA) && Number.isFinite(idB) && idA !== idB) return idA - idB
+  return (Number(a.lastMessage?.lastTime) || 0) - (Number(b.lastMessage?.lastTime) || 0)
+}
+
+/**
+ * The held list (newest first) with one change applied. A changed row takes its place by recency; a row
+ * older than all held ones, while older pages are still to come (`complete` false), is left to its page.
+ */
+export function applyConversationChange(list: readonly Conversation[], change: ConversationChange, complete: boolean): Conversation[] {
+  if ('allRead' in change) return list.map((c) => (Number(c.unreadCount) ? { ...c, unreadCount: 0 } : c))
+  if ('deleted' in change) return list.filter((c) => c.conversationID !== change.conversationID)
+  if (!isShown(change.conversation)) return [...list]
+  const row = withParsedLastMessage(change.conversation)
+  const rest = list.filter((c) => c.conversationID !== row.conversationID)
+  const at = rest.findIndex((c) => newer(row, c) > 0)
+  if (at >= 0) return [...rest.slice(0, at), row, ...rest.slice(at)]
+  const held = rest.length < list.length
+  return held || complete ? [...rest, row] : rest
+}
+
+/** A next page added below the held rows; a row already held (a pushed change is at least as new) stays. */
+export function appendConversations(list: readonly Conversation[], page: readonly Conversation[]): Conversation[] {
+  const held = new Set(list.map((c) => c.conversationID))
+  return [...list, ...processConversationList(page).filter((c) => !held.has(c.conversationID))]
 }
 
 export interface ReceivedBatch {

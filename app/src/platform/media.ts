@@ -34,6 +34,9 @@ function keep(blob: Blob): string {
   return path
 }
 
+/** A local path for bytes made on the phone (a recording), uploaded like a picked file. */
+export const keepFile = (blob: Blob): string => keep(blob)
+
 function chooseFiles(options: PickOptions): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')

@@ -64,14 +64,16 @@ export async function modal(options: ModalOptions): Promise<ModalResult> {
 /** State of the one action sheet; `UiHost` renders it. */
 export const sheet = shallowReactive({
   show: false,
+  title: '',
   items: [] as string[],
   resolve: null as ((index: number | null) => void) | null,
 })
 
-export function actionSheet(items: string[]): Promise<number | null> {
+export function actionSheet(items: string[], title = ''): Promise<number | null> {
   sheet.resolve?.(null)
   return new Promise((resolve) => {
     sheet.items = items
+    sheet.title = title
     sheet.resolve = resolve
     sheet.show = true
   })

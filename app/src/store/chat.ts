@@ -18,8 +18,18 @@ export interface MessagePage<M = ChatMessage> {
   conversationID: string
 }
 
+/** Where the held conversation pages end, and the unread total over all of them, held or not. */
+export interface ConversationPaging {
+  conversationNextCursor: string
+  conversationListCompleted: boolean
+  unreadTotal: number
+}
+
 export function chatSlice() {
   const ConversationList = ref<Conversation[]>([])
+  const conversationNextCursor = ref('')
+  const conversationListCompleted = ref(false)
+  const unreadTotal = ref(0)
   const chat_records = ref<ChatMessage[]>([])
   const nextReqMessageID = ref('')
   const isCompleted = ref(false)
@@ -32,6 +42,14 @@ export function chatSlice() {
     },
     getConversationList(list: Conversation[]) {
       ConversationList.value = list
+    },
+    setConversationPaging(paging: ConversationPaging) {
+      conversationNextCursor.value = paging.conversationNextCursor
+      conversationListCompleted.value = paging.conversationListCompleted
+      unreadTotal.value = paging.unreadTotal
+    },
+    setUnreadTotal(total: number) {
+      unreadTotal.value = total
     },
     clearChatRecords() {
       chat_records.value = []
@@ -60,7 +78,17 @@ export function chatSlice() {
   }
 
   return {
-    state: { ConversationList, chat_records, nextReqMessageID, isCompleted, conversationID, chat_params },
+    state: {
+      ConversationList,
+      conversationNextCursor,
+      conversationListCompleted,
+      unreadTotal,
+      chat_records,
+      nextReqMessageID,
+      isCompleted,
+      conversationID,
+      chat_params,
+    },
     commit,
     operations: {
       attachIm,
@@ -71,6 +99,7 @@ export function chatSlice() {
       loginChat: (userID: string, userSig: string) => im.loginChat(userID, userSig),
       chatExit: () => im.chatExit(),
       getConversationList: () => im.getConversationList(),
+      loadMoreConversations: () => im.loadMoreConversations(),
       getChatRecords: (userId: string | number) => im.getChatRecords(userId),
       socketSend: (options: SocketSendOptions) => im.socketSend(options),
       removeSession: (id: string) => im.removeSession(id),

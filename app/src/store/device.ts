@@ -5,7 +5,8 @@ import { api, PERMISSION } from '@/api'
 import type { City, LocalObj } from '@/domain/user'
 import { getSystemInfo, OS } from '@/platform/device'
 import { getLocation } from '@/platform/location'
-import { getStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
+import { readTemperature } from '@/platform/weather'
+import { getStorageSync, removeStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
 
 const LOCATION_PAUSE_MS = 300
 
@@ -56,6 +57,12 @@ export function deviceSlice() {
     commit.setPush(value)
   }
 
+  /** Child mode lasts on this phone, across launches, until it is left with its password. */
+  function setChildMode(on: boolean) {
+    if (on) setStorageSync(StorageKey.childMode, 1)
+    else removeStorageSync(StorageKey.childMode)
+  }
+
   function updateLocalObj(fields: Partial<LocalObj>) {
     commit.updateLocalObj(fields)
   }
@@ -76,6 +83,19 @@ export function deviceSlice() {
     return true
   }
 
+  /** The air temperature at the device's position, into `localObj` and storage; false when it cannot be told. */
+  async function updateTemperature(): Promise<boolean> {
+    if ((localObj.value.lon === '' || localObj.value.lat === '') && !(await updateLocation())) return false
+    const longitude = Number(localObj.value.lon)
+    const latitude = Number(localObj.value.lat)
+    if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return false
+    const temperature = await readTemperature({ longitude, latitude })
+    if (temperature === null) return false
+    commit.updateLocalObj({ temperature: String(temperature) })
+    setStorageSync(StorageKey.temperature, String(temperature))
+    return true
+  }
+
   function setScreen() {
     const info = getSystemInfo()
     commit.setScreen(info.osName === OS.ios ? info.hasNotch : false)
@@ -88,6 +108,6 @@ export function deviceSlice() {
   return {
     state: { statusBarHeight, windowHeight, screenHeight, hasInScreen, isOsName, localObj, city_list, is_push },
     commit,
-    operations: { getCityList, setPush, updateLocalObj, updateLocation, setScreen, setWindowHeight },
+    operations: { getCityList, setPush, setChildMode, updateLocalObj, updateLocation, updateTemperature, setScreen, setWindowHeight },
   }
 }

@@ -12,7 +12,10 @@ export interface ImBinding {
   initChat(): void | Promise<void>
   loginChat(userID: string, userSig: string): Promise<unknown>
   chatExit(): Promise<unknown>
+  /** the first page of conversations, replacing what is held */
   getConversationList(): Promise<unknown>
+  /** the next page, added below what is held; nothing once the list is complete */
+  loadMoreConversations(): Promise<unknown>
   /** the peer's user id; completes with the chat records */
   getChatRecords(userId: string | number): Promise<ChatMessage[] | undefined>
   socketSend(options: SocketSendOptions): Promise<unknown>
@@ -31,6 +34,7 @@ export const noImBinding: ImBinding = {
   loginChat: idle('loginChat'),
   chatExit: idle('chatExit'),
   getConversationList: idle('getConversationList'),
+  loadMoreConversations: idle('loadMoreConversations'),
   getChatRecords: idle('getChatRecords'),
   socketSend: idle('socketSend'),
   removeSession: idle('removeSession'),

@@ -361,6 +361,271 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    name: 'food circle: themes, posts, likes, comments and reports',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE trend_themes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          theme_name TEXT NOT NULL UNIQUE,
+          detail TEXT NOT NULL DEFAULT '',
+          sort INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE trends (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          theme_id INTEGER REFERENCES trend_themes(id),
+          content TEXT NOT NULL,
+          -- media paths joined by ",", in the order they were added
+          images TEXT NOT NULL DEFAULT '',
+          -- degrees Celsius as the client sent it; '' when it had none
+          temperature TEXT NOT NULL DEFAULT '',
+          location TEXT NOT NULL DEFAULT '',
+          latitude REAL,
+          longitude REAL,
+          deleted_at INTEGER,
+          createtime INTEGER NOT NULL
+        );
+        CREATE INDEX trends_order ON trends(createtime DESC, id DESC) WHERE deleted_at IS NULL;
+        CREATE INDEX trends_theme_order ON trends(theme_id, createtime DESC, id DESC) WHERE deleted_at IS NULL;
+        CREATE INDEX trends_user_order ON trends(user_id, createtime DESC, id DESC) WHERE deleted_at IS NULL;
+
+        -- one like per user and post
+        CREATE TABLE trend_likes (
+          trends_id INTEGER NOT NULL REFERENCES trends(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (trends_id, user_id)
+        ) WITHOUT ROWID;
+
+        -- top_id NULL: a comment on the post; otherwise a reply to that comment
+        CREATE TABLE trend_comments (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          trends_id INTEGER NOT NULL REFERENCES trends(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          top_id INTEGER REFERENCES trend_comments(id) ON DELETE CASCADE,
+          reply_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          content TEXT NOT NULL,
+          createtime INTEGER NOT NULL
+        );
+        CREATE INDEX trend_comments_post ON trend_comments(trends_id, top_id, id);
+
+        CREATE TABLE report_types (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL UNIQUE,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+
+        -- what was reported: a post (trends_id), or any target by kind and id; both empty for none
+        CREATE TABLE reports (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          type TEXT NOT NULL,
+          content TEXT NOT NULL,
+          images TEXT NOT NULL DEFAULT '',
+          trends_id INTEGER REFERENCES trends(id),
+          target_kind TEXT CHECK (target_kind IN ('food', 'user', 'invitation', 'restaurant')),
+          target_id INTEGER,
+          created_at INTEGER NOT NULL,
+          CHECK ((target_kind IS NULL) = (target_id IS NULL))
+        );
+        CREATE INDEX reports_target ON reports(target_kind, target_id);
+      `)
+    },
+  },
+  {
+    name: 'IM conversation pages and unread totals',
+    up: (db) => {
+      db.exec(`
+        -- the conversation list pages newest first over the rows the owner has not deleted
+        DROP INDEX im_conversations_recent;
+        CREATE INDEX im_conversations_shown ON im_conversations(owner_id, last_message_id)
+          WHERE last_message_id > deleted_before;
+
+        -- each owner's unread messages over all conversations but the administrator's, kept by triggers;
+        -- an owner's row comes with their first conversation
+        CREATE TABLE im_unread (
+          owner_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          total INTEGER NOT NULL DEFAULT 0 CHECK (total >= 0)
+        );
+        INSERT INTO im_unread (owner_id, total)
+          SELECT owner_id, SUM(CASE WHEN peer = 'administrator' THEN 0 ELSE unread_count END)
+            FROM im_conversations GROUP BY owner_id;
+        CREATE TRIGGER im_unread_on_insert AFTER INSERT ON im_conversations
+        BEGIN
+          INSERT INTO im_unread (owner_id, total)
+            VALUES (NEW.owner_id, CASE WHEN NEW.peer = 'administrator' THEN 0 ELSE NEW.unread_count END)
+            ON CONFLICT(owner_id) DO UPDATE SET total = total + excluded.total;
+        END;
+        CREATE TRIGGER im_unread_on_update AFTER UPDATE OF unread_count ON im_conversations
+          WHEN NEW.peer <> 'administrator' AND NEW.unread_count <> OLD.unread_count
+        BEGIN
+          UPDATE im_unread SET total = total + NEW.unread_count - OLD.unread_count WHERE owner_id = NEW.owner_id;
+        END;
+        CREATE TRIGGER im_unread_on_delete AFTER DELETE ON im_conversations
+          WHEN OLD.peer <> 'administrator' AND OLD.unread_count <> 0
+        BEGIN
+          UPDATE im_unread SET total = total - OLD.unread_count WHERE owner_id = OLD.owner_id;
+        END;
+      `)
+    },
+  },
+  {
+    name: 'invitation lifecycle, held gifts, cleared applications and districts',
+    up: (db) => {
+      db.exec(`
+        -- a gift paid and held until its invitation settles: 'asked' by an applicant, 'added' by the publisher
+        CREATE TABLE gift_holds (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          invitation_id INTEGER NOT NULL REFERENCES invitations(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('asked', 'added')),
+          payer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          gift_id INTEGER NOT NULL REFERENCES gifts(id),
+          num INTEGER NOT NULL CHECK (num > 0),
+          gold_coins INTEGER NOT NULL CHECK (gold_coins >= 0),
+          star_fire INTEGER NOT NULL CHECK (star_fire >= 0),
+          -- 0 held, 1 delivered to receiver_id as star fire, 2 returned to the payer
+          state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+          receiver_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          created_at INTEGER NOT NULL,
+          settled_at INTEGER,
+          UNIQUE (invitation_id, kind, payer_id)
+        );
+        CREATE INDEX gift_holds_held ON gift_holds(invitation_id) WHERE state = 0;
+
+        ALTER TABLE invitations ADD COLUMN agreed_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+        ALTER TABLE invitations ADD COLUMN started_at INTEGER;
+        ALTER TABLE invitations ADD COLUMN ended_at INTEGER;
+        ALTER TABLE invitations ADD COLUMN start_latitude REAL;
+        ALTER TABLE invitations ADD COLUMN start_longitude REAL;
+
+        -- a cleared application leaves the applicant's list, not the invitation
+        ALTER TABLE invitation_users ADD COLUMN cleared INTEGER NOT NULL DEFAULT 0 CHECK (cleared IN (0, 1));
+
+        CREATE TABLE shop_areas (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          city TEXT NOT NULL,
+          shortname TEXT NOT NULL,
+          sort INTEGER NOT NULL DEFAULT 0,
+          UNIQUE (city, shortname)
+        );
+        -- (city, rowid): one city's restaurants in id order, either way
+        CREATE INDEX shops_city_id ON shops(city);
+      `)
+    },
+  },
+  {
+    name: 'withdrawals, check-ins, star-fire settlements and contact settings',
+    up: (db) => {
+      db.exec(`
+        -- one row per withdrawal: type 1 WeChat, 2 Alipay, 3 bank card; status 0 under review, 1 being paid,
+        -- 2 refused, 3 paid; the deduction is the ledger row log_id
+        CREATE TABLE withdrawals (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+          money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+          balance_after_cents INTEGER NOT NULL CHECK (balance_after_cents >= 0),
+          log_id INTEGER NOT NULL UNIQUE REFERENCES balance_log(id),
+          -- card holder or account name; card number or account, kept as typed
+          name TEXT NOT NULL,
+          account TEXT NOT NULL,
+          bank_name TEXT NOT NULL DEFAULT '',
+          phone TEXT NOT NULL DEFAULT '',
+          user_id_card TEXT NOT NULL DEFAULT '',
+          id_card_positive_image TEXT NOT NULL DEFAULT '',
+          id_card_opposite_image TEXT NOT NULL DEFAULT '',
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 3),
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+
+        -- one row per user and local day checked in: the key makes a second check-in that day fail
+        CREATE TABLE sign_ins (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          day TEXT NOT NULL,
+          keys INTEGER NOT NULL CHECK (keys >= 0),
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, day)
+        ) WITHOUT ROWID;
+
+        -- one row per settlement of star fire into earnings; a nightly one names its local day, once
+        CREATE TABLE star_fire_settlements (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          day TEXT UNIQUE,
+          ratio INTEGER NOT NULL CHECK (ratio BETWEEN 1 AND 100),
+          users INTEGER NOT NULL DEFAULT 0,
+          star_fire INTEGER NOT NULL DEFAULT 0,
+          money_cents INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX users_holding_star_fire ON users(id) WHERE star_fire > 0;
+
+        -- the contact others may unlock, and the gift that unlocks it (none: members, with a key or coins)
+        ALTER TABLE users ADD COLUMN contact TEXT NOT NULL DEFAULT '';
+        ALTER TABLE users ADD COLUMN contact_gift_id INTEGER REFERENCES gifts(id);
+
+        -- who has unlocked whose contact, and what it cost them
+        CREATE TABLE contact_unlocks (
+          owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          viewer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          gift_id INTEGER REFERENCES gifts(id),
+          paid_asset TEXT NOT NULL CHECK (paid_asset IN ('gold_coins', 'key')),
+          paid_amount INTEGER NOT NULL CHECK (paid_amount >= 0),
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (owner_id, viewer_id),
+          CHECK (owner_id <> viewer_id)
+        ) WITHOUT ROWID;
+      `)
+    },
+  },
+  {
+    name: 'follows, child-mode passwords, punishments, feedback and account removals',
+    up: (db) => {
+      db.exec(`
+        -- user_id follows follow_user_id; a user's friends are the people on either side of their rows
+        CREATE TABLE follows (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          follow_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, follow_user_id),
+          CHECK (user_id <> follow_user_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX follows_fans ON follows(follow_user_id, user_id);
+
+        -- set by the first child-mode password the account confirms; '' until then
+        ALTER TABLE users ADD COLUMN child_password_hash TEXT NOT NULL DEFAULT '';
+
+        -- one row per ban for violations, as the public violation list shows it
+        CREATE TABLE punishments (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          reason TEXT NOT NULL DEFAULT '',
+          createtime INTEGER NOT NULL
+        );
+        CREATE INDEX punishments_order ON punishments(createtime DESC, id DESC);
+
+        -- images: JSON list of media paths, in the order the user added them
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          content TEXT NOT NULL,
+          images TEXT NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL
+        );
+
+        -- a removed account keeps its row (a chat's other party still names it); its reason is kept here
+        CREATE TABLE account_removals (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          reason TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+      `)
+    },
+  },
+  {
     name: 'verification requests, car models, private files and app releases',
     up: (db) => {
       db.exec(`

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from './index'
 
 /** Statements built once per connection: `const statements = preparedOnce((db) => ({ byId: db.prepare(...) }))`. */
@@ -8,4 +9,14 @@ export function preparedOnce<T>(build: (db: Db) => T): (db: Db) => T {
     if (!statements) built.set(db, (statements = build(db)))
     return statements
   }
+}
+
+const byText = preparedOnce(() => new Map<string, Statement>())
+
+/** A statement prepared once per connection and text; for text put together at run time (a list's filters) too. */
+export function statementOf(db: Db, sql: string): Statement {
+  const cache = byText(db)
+  let stmt = cache.get(sql)
+  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)))
+  return stmt
 }

@@ -3,9 +3,20 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
-import { findUserById } from '../users'
-import { ADMIN_PEER, ImError, LIMITS, OPS, type Op, type WireMessage } from './protocol'
-import { conversationList, deleteConversation, markRead, messagePage, peerOf, storeMessage, type Peer } from './store'
+import { ADMIN_PEER, ImError, LIMITS, OPS, TIMING, type Op, type WireConversationChange, type WireMessage } from './protocol'
+import {
+  conversationPage,
+  conversationRow,
+  deleteConversation,
+  imUsers,
+  markRead,
+  messagePage,
+  peerOf,
+  storeMessage,
+  unreadTotal,
+  type Peer,
+  type StoredMessage,
+} from './store'
 import { verifyUserSig } from './userSig'
 
 interface Session {
@@ -15,6 +26,11 @@ interface Session {
   windowStart: number
   framesInWindow: number
   loginTimer: NodeJS.Timeout | null
+  lastPingAt: number
+  /** when the unanswered ping went out; null when the last one was answered */
+  pingedAt: number | null
+  /** when frames began to be dropped because the socket does not read */
+  stalledAt: number | null
 }
 
 export interface HubDeps {
@@ -34,21 +50,47 @@ function dataOf(value: unknown): Data {
   return value
 }
 
+/** The request id of a frame not yet parsed, when it leads the frame as this client writes it. */
+function peekId(raw: Buffer): number | null {
+  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(raw.toString('latin1', 0, 40))
+  return match ? Number(match[1]) : null
+}
+
+function pageCount(asked: unknown, fallback: number, max: number): number {
+  const count = Number(asked)
+  return Number.isInteger(count) && count > 0 ? Math.min(count, max) : fallback
+}
+
 export class ImHub {
   private readonly sessions = new Map<WebSocket, Session>()
   private readonly byUser = new Map<number, Set<Session>>()
+  private readonly sweeper: NodeJS.Timeout
 
-  constructor(private readonly deps: HubDeps) {}
+  constructor(private readonly deps: HubDeps) {
+    this.sweeper = setInterval(() => this.sweep(), TIMING.sweepMs)
+    this.sweeper.unref()
+  }
 
   private nowSeconds(): number {
     return Math.floor(this.deps.now() / 1000)
   }
 
   accept(socket: WebSocket): void {
-    const session: Session = { socket, userId: null, failedLogins: 0, windowStart: 0, framesInWindow: 0, loginTimer: null }
+    const session: Session = {
+      socket,
+      userId: null,
+      failedLogins: 0,
+      windowStart: 0,
+      framesInWindow: 0,
+      loginTimer: null,
+      lastPingAt: this.deps.now(),
+      pingedAt: null,
+      stalledAt: null,
+    }
     this.armLoginDeadline(session)
     this.sessions.set(socket, session)
     socket.on('message', (raw: Buffer, isBinary: boolean) => this.onFrame(session, raw, isBinary))
+    socket.on('pong', () => (session.pingedAt = null))
     socket.on('close', () => this.forget(session))
     socket.on('error', () => socket.terminate())
   }
@@ -61,6 +103,33 @@ export class ImHub {
     }, LIMITS.loginDeadlineMs)
   }
 
+  /**
+   * Pings the sockets whose turn it is and closes those that left a ping unanswered, and those that
+   * stopped reading: at once when their buffer has drained (they missed frames and must catch up),
+   * for good when it stays full.
+   */
+  sweep(): void {
+    const now = this.deps.now()
+    const { pingIntervalMs, pongTimeoutMs, stalledCloseMs } = TIMING
+    for (const session of this.sessions.values()) {
+      const { socket } = session
+      if (socket.readyState !== socket.OPEN) continue
+      if (session.stalledAt !== null) {
+        if (socket.bufferedAmount <= LIMITS.sendBufferBytes / 2) socket.close(4002, 'frames dropped')
+        else if (now - session.stalledAt >= stalledCloseMs) socket.terminate()
+        continue
+      }
+      if (session.pingedAt !== null) {
+        if (now - session.pingedAt >= pongTimeoutMs) socket.terminate()
+        continue
+      }
+      if (now - session.lastPingAt >= pingIntervalMs) {
+        session.lastPingAt = session.pingedAt = now
+        socket.ping()
+      }
+    }
+  }
+
   /** Sockets of a user that are open now (tests and later features). */
   socketCount(userId: number): number {
     return this.byUser.get(userId)?.size ?? 0
@@ -71,12 +140,20 @@ export class ImHub {
     return this.sessions.size
   }
 
+  /** Sockets whose frames are being dropped because they do not read. */
+  stalledSockets(): number {
+    let n = 0
+    for (const session of this.sessions.values()) if (session.stalledAt !== null) n++
+    return n
+  }
+
   /** Drops every socket of a user, as a network failure would. */
   dropUser(userId: number): void {
     for (const session of [...(this.byUser.get(userId) ?? [])]) session.socket.terminate()
   }
 
   closeAll(): void {
+    clearInterval(this.sweeper)
     for (const session of this.sessions.values()) session.socket.terminate()
   }
 
@@ -94,17 +171,32 @@ export class ImHub {
     session.userId = null
   }
 
+  /** Writes unless the socket stopped reading: then its frames are dropped (what they carry stays stored). */
+  private write(session: Session, text: string): void {
+    const { socket } = session
+    if (socket.readyState !== socket.OPEN || session.stalledAt !== null) return
+    if (socket.bufferedAmount > LIMITS.sendBufferBytes) {
+      session.stalledAt = this.deps.now()
+      this.deps.log.warn({ userId: session.userId }, 'im socket does not read: frames dropped')
+      return
+    }
+    socket.send(text)
+  }
+
   private send(session: Session, frame: unknown): void {
-    if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame))
+    this.write(session, JSON.stringify(frame))
   }
 
+  /** One text for all of the user's sockets. */
   private push(userId: number, event: string, data: unknown, except?: Session): void {
-    for (const session of this.byUser.get(userId) ?? []) if (session !== except) this.send(session, { event, data })
+    const set = this.byUser.get(userId)
+    if (!set || (set.size === 1 && set.has(except!))) return
+    const text = JSON.stringify({ event, data })
+    for (const session of set) if (session !== except) this.write(session, text)
   }
 
-  private pushConversations(userId: number): void {
-    if (!this.byUser.has(userId)) return
-    this.push(userId, 'conversation_list_updated', conversationList(this.deps.db, userId))
+  private pushChange(userId: number, change: WireConversationChange): void {
+    this.push(userId, 'conversation_updated', change)
   }
 
   /** Counts frames in one-second windows; a socket that keeps flooding is closed. */
@@ -120,9 +212,11 @@ export class ImHub {
   }
 
   private onFrame(session: Session, raw: Buffer, isBinary: boolean): void {
-    let id: unknown = null
+    // size and rate are checked before anything is parsed; the refusal names the id when it leads the frame
+    let id: unknown = peekId(raw)
     try {
-      const limited = this.overLimit(session)
+      if (this.overLimit(session)) throw new ImError('rate_limited', '操作太频繁，请稍后再试')
+      if (raw.length > LIMITS.frameBytes) throw new ImError('frame_too_large', '消息过大')
       if (isBinary) throw new ImError('bad_frame', '只接受 JSON 文本帧')
       let frame: unknown
       try {
@@ -132,8 +226,6 @@ export class ImHub {
       }
       if (!isObject(frame)) throw new ImError('bad_frame', '消息格式错误')
       id = typeof frame.id === 'number' || typeof frame.id === 'string' ? frame.id : null
-      if (limited) throw new ImError('rate_limited', '操作太频繁，请稍后再试')
-      if (raw.length > LIMITS.frameBytes) throw new ImError('frame_too_large', '消息过大')
       const op = frame.op
       if (typeof op !== 'string' || !(OPS as readonly string[]).includes(op)) throw new ImError('unknown_op', '不支持的操作')
       const data = this.handle(session, op as Op, dataOf(frame.data))
@@ -159,27 +251,29 @@ export class ImHub {
         this.armLoginDeadline(session)
         return {}
       case 'getConversationList':
-        return { conversationList: conversationList(db, userId) }
+        return conversationPage(db, userId, data.cursor, pageCount(data.count, LIMITS.conversationPageSize, LIMITS.maxConversationPageSize))
       case 'getMessageList': {
         const peer = peerOf(data.conversationID)
         const cursor = typeof data.nextReqMessageID === 'string' ? data.nextReqMessageID : ''
-        const asked = Number(data.count)
-        const count = Number.isInteger(asked) && asked > 0 ? Math.min(asked, LIMITS.maxPageSize) : LIMITS.pageSize
-        return messagePage(db, userId, peer, cursor, count)
+        return messagePage(db, userId, peer, cursor, pageCount(data.count, LIMITS.pageSize, LIMITS.maxPageSize))
       }
       case 'sendMessage':
         return { message: this.sendFromUser(session, userId, data) }
-      case 'deleteConversation':
-        deleteConversation(db, userId, peerOf(data.conversationID))
-        this.pushConversations(userId)
+      case 'deleteConversation': {
+        const conversationID = data.conversationID
+        if (deleteConversation(db, userId, peerOf(conversationID))) {
+          this.pushChange(userId, { conversationID: conversationID as string, deleted: true, unreadTotal: unreadTotal(db, userId) })
+        }
         return {}
-      case 'setMessageRead':
-        markRead(db, userId, peerOf(data.conversationID))
-        this.pushConversations(userId)
+      }
+      case 'setMessageRead': {
+        const peer = peerOf(data.conversationID)
+        const row = markRead(db, userId, peer) ? conversationRow(db, userId, peer) : null
+        if (row) this.pushChange(userId, { conversation: row, unreadTotal: unreadTotal(db, userId) })
         return {}
+      }
       case 'setAllMessageRead':
-        markRead(db, userId)
-        this.pushConversations(userId)
+        if (markRead(db, userId)) this.pushChange(userId, { allRead: true, unreadTotal: unreadTotal(db, userId) })
         return {}
     }
   }
@@ -199,7 +293,7 @@ export class ImHub {
     if (!/^[1-9]\d{0,14}$/.test(userID)) refuse('bad_user_sig', '登录凭证无效')
     const userId = Number(userID)
     if (!verifyUserSig(userId, userSig, this.deps.config.imSecret, this.nowSeconds())) refuse('bad_user_sig', '登录凭证无效或已过期')
-    const user = findUserById(this.deps.db, userId)
+    const user = imUsers(this.deps.db, userId, userId).get(userId)
     if (!user) refuse('bad_user_sig', '登录凭证无效')
     if (user!.status !== 'normal') refuse('banned', '账号已被封禁')
     if (session.userId !== userId) {
@@ -214,9 +308,10 @@ export class ImHub {
     if (session.loginTimer) clearTimeout(session.loginTimer)
     session.loginTimer = null
     this.deps.log.info({ userId }, 'im login')
-    // the catch-up list follows the reply
+    // the catch-up page follows the reply
     setImmediate(() => {
-      if (session.userId === userId) this.send(session, { event: 'conversation_list_updated', data: conversationList(this.deps.db, userId) })
+      if (session.userId !== userId) return
+      this.send(session, { event: 'conversation_list_updated', data: conversationPage(this.deps.db, userId, '', LIMITS.conversationPageSize) })
     })
     return { userID }
   }
@@ -228,9 +323,6 @@ export class ImHub {
     if (!/^[1-9]\d{0,14}$/.test(to)) throw new ImError('no_such_user', '对方不存在')
     const receiverId = Number(to)
     if (receiverId === senderId) throw new ImError('not_allowed', '不能给自己发消息')
-    // a ban ends writing at once, also on sockets that logged in before it
-    if (findUserById(this.deps.db, senderId)?.status !== 'normal') throw new ImError('banned', '账号已被封禁')
-    if (!findUserById(this.deps.db, receiverId)) throw new ImError('no_such_user', '对方不存在')
     const payload = dataOf(data.payload)
     const text = payload.text
     if (typeof text !== 'string' || text === '') throw new ImError('bad_params', '参数错误：缺少消息内容')
@@ -238,26 +330,40 @@ export class ImHub {
     const customData = data.cloudCustomData ?? ''
     if (typeof customData !== 'string') throw new ImError('bad_params', '参数错误：自定义数据必须是文本')
     if (Buffer.byteLength(customData, 'utf8') > LIMITS.customDataBytes) throw new ImError('custom_data_too_large', '自定义数据过大')
-    const stored = storeMessage(this.deps.db, { senderId, receiverId, text, customData, nowSeconds: this.nowSeconds() })
-    this.deliver(stored.forReceiver, receiverId, stored.forSender, senderId, session)
-    return stored.forSender!
+    const users = imUsers(this.deps.db, senderId, receiverId)
+    const sender = users.get(senderId)
+    // a ban ends writing at once, also on sockets that logged in before it
+    if (sender?.status !== 'normal') throw new ImError('banned', '账号已被封禁')
+    const receiver = users.get(receiverId)
+    if (!receiver) throw new ImError('no_such_user', '对方不存在')
+    const stored = storeMessage(this.deps.db, { sender, receiver, text, customData, nowSeconds: this.nowSeconds() })
+    this.deliver(stored, receiverId, senderId, session)
+    return stored.viewedBy(senderId)
   }
 
   /** The administrator channel: written only by the service itself. */
   sendAdmin(receiverId: number, text: string, customData = ''): WireMessage {
-    if (!findUserById(this.deps.db, receiverId)) throw new ImError('no_such_user', '用户不存在')
+    const receiver = imUsers(this.deps.db, receiverId, receiverId).get(receiverId)
+    if (!receiver) throw new ImError('no_such_user', '用户不存在')
     if (text.length > LIMITS.textChars) throw new ImError('text_too_long', '消息内容过长')
     if (Buffer.byteLength(customData, 'utf8') > LIMITS.customDataBytes) throw new ImError('custom_data_too_large', '自定义数据过大')
-    const stored = storeMessage(this.deps.db, { senderId: null, receiverId, text, customData, nowSeconds: this.nowSeconds() })
-    this.deliver(stored.forReceiver, receiverId, null, null, null)
-    return stored.forReceiver
+    const stored = storeMessage(this.deps.db, { sender: null, receiver, text, customData, nowSeconds: this.nowSeconds() })
+    this.deliver(stored, receiverId, null, null)
+    return stored.viewedBy(receiverId)
   }
 
-  private deliver(forReceiver: WireMessage, receiverId: number, forSender: WireMessage | null, senderId: number | null, origin: Session | null): void {
-    this.push(receiverId, 'message_received', [forReceiver])
-    if (forSender && senderId !== null) this.push(senderId, 'message_received', [forSender], origin ?? undefined)
-    this.pushConversations(receiverId)
-    if (senderId !== null) this.pushConversations(senderId)
+  /** Each side gets the message and its one changed row; nothing is built for a side that is offline. */
+  private deliver(stored: StoredMessage, receiverId: number, senderId: number | null, origin: Session | null): void {
+    const { db } = this.deps
+    if (this.byUser.has(receiverId)) {
+      this.push(receiverId, 'message_received', [stored.viewedBy(receiverId)])
+      // the administrator's messages do not count in the total
+      this.pushChange(receiverId, senderId === null ? { conversation: stored.receiverRow() } : { conversation: stored.receiverRow(), unreadTotal: unreadTotal(db, receiverId) })
+    }
+    if (senderId !== null && this.byUser.has(senderId)) {
+      this.push(senderId, 'message_received', [stored.viewedBy(senderId)], origin ?? undefined)
+      this.pushChange(senderId, { conversation: stored.senderRow()! })
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 // The IM service: WebSocket at /im, and the sandbox hook into the administrator channel.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
 import { ok, fail } from '../http/envelope'
 import { Type } from 'typebox'
 import { readParams } from '../http/validate'
@@ -15,6 +16,16 @@ declare module 'fastify' {
 /** Writes into a user's administrator conversation; the client reloads its user record on it. */
 export function sendAdminMessage(app: FastifyInstance, userId: number, text: string, customData = ''): WireMessage {
   return app.im.sendAdmin(userId, text, customData)
+}
+
+/**
+ * A socket's errors: the refusals of the socket layer (an oversized or malformed frame) are the
+ * client's fault and go to the log as one line; anything else with its stack.
+ */
+export function onSocketError(error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
+  if (typeof error.code === 'string' && error.code.startsWith('WS_ERR_')) request.log.warn({ code: error.code }, 'im frame refused')
+  else request.log.error({ err: error }, 'im socket failed')
+  socket.terminate()
 }
 
 const ADMIN_MESSAGE = Type.Object({

@@ -5,22 +5,34 @@
 //   reply    service → client  {"id": 7, "ok": true, "data": {...}}
 //                              {"id": 7, "ok": false, "error": {"code": "text_too_long", "message": "消息内容过长"}}
 //   push     service → client  {"event": "message_received", "data": [message, ...]}
-//                              {"event": "conversation_list_updated", "data": [conversation, ...]}
+//                              {"event": "conversation_list_updated", "data": {first page, as getConversationList answers}}
+//                              {"event": "conversation_updated", "data": change}
 //
 // Operations (every one but `login` needs a logged-in socket):
 //   login              {appId, userID, userSig}                    → {userID}
 //   logout             {}                                          → {}
-//   getConversationList {}                                         → {conversationList}
+//   getConversationList {cursor?, count?}                          → {conversationList (newest first), nextCursor, isCompleted, unreadTotal}
 //   getMessageList     {conversationID, nextReqMessageID?, count?} → {messageList (oldest first), nextReqMessageID, isCompleted}
 //   sendMessage        {to, conversationType: "C2C", payload: {text}, cloudCustomData} → {message}
 //   deleteConversation {conversationID}                            → {}
 //   setMessageRead     {conversationID}                            → {}
 //   setAllMessageRead  {}                                          → {}
 //
-// After a login the service pushes the whole conversation list, so a reconnected client catches up.
+// A conversation change names one row, never the whole list, so its cost does not grow with it:
+//   {"conversation": {...}, "unreadTotal"?: 3}           the row as it is now (a message, a read mark)
+//   {"conversationID": "C2C42", "deleted": true, "unreadTotal": 0}
+//   {"allRead": true, "unreadTotal": 0}                  every row of the owner is read
+// `unreadTotal` (unread messages over all conversations but the administrator's) comes when it changed.
+// Each change carries the row's whole state, so applying one twice does no harm.
+//
+// After a login the service pushes the first page of conversations, so a reconnected client catches up.
 // A message reaches every socket of the receiver and the sender's other sockets; both owners then get
-// the updated conversation list. The sender is always the socket's user, never a field of the frame.
+// their changed row. The sender is always the socket's user, never a field of the frame.
 // Custom data is an opaque text: stored and returned exactly as sent.
+//
+// The service pings every socket and closes one that leaves a ping unanswered; a socket that stops
+// reading has its frames dropped once its send buffer is full, and is closed (its messages stay stored).
+// Frames are checked for size and rate before they are parsed.
 
 export const OPS = [
   'login',
@@ -54,6 +66,22 @@ export const LIMITS = {
   loginDeadlineMs: 20_000,
   pageSize: 15,
   maxPageSize: 50,
+  conversationPageSize: 20,
+  maxConversationPageSize: 100,
+  /** bytes queued for a socket beyond which nothing more is written to it */
+  sendBufferBytes: 1024 * 1024,
+} as const
+
+/** How the service keeps sockets alive and drops the ones that are not. */
+export const TIMING = {
+  /** how often the sweep runs */
+  sweepMs: 5_000,
+  /** a socket is pinged when this long has passed since its last ping */
+  pingIntervalMs: 20_000,
+  /** a ping left unanswered this long closes the socket */
+  pongTimeoutMs: 10_000,
+  /** a socket whose send buffer stays full this long is closed */
+  stalledCloseMs: 10_000,
 } as const
 
 export type ErrorCode =
@@ -117,3 +145,16 @@ export interface WireConversation {
     cloudCustomData: string
   }
 }
+
+export interface WireConversationPage {
+  conversationList: WireConversation[]
+  /** where the next page begins; empty when this one is the last */
+  nextCursor: string
+  isCompleted: boolean
+  unreadTotal: number
+}
+
+export type WireConversationChange =
+  | { conversation: WireConversation; unreadTotal?: number }
+  | { conversationID: string; deleted: true; unreadTotal: number }
+  | { allRead: true; unreadTotal: number }

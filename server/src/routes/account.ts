@@ -9,8 +9,9 @@ import { write } from '../db/write'
 import { ApiError, fail, ok, type Envelope } from '../http/envelope'
 import { mobileNumber, newPassword, ParamError, smsCode } from '../http/params'
 import { route } from '../http/route'
-import { privatePath, UPLOADED_PATH } from '../media/paths'
 import { sniffMedia, type MediaKind } from '../media/sniff'
+import { isUploadedPath, privatePath } from '../media/stored'
+import { NEW_ACCOUNT_DAY_KEY } from '../signIns'
 import { checkCode, useCode } from '../sms/codes'
 import { findUserById, findUserByMobile } from '../users'
 
@@ -22,7 +23,7 @@ type ProfileChange = ParamsOf<typeof svc.user.profile>
 function checkProfile(change: ProfileChange): ProfileChange {
   if (change.birthday !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(change.birthday)) throw new ParamError('参数错误：birthday 格式为 YYYY-MM-DD')
   // only a file this service stored itself
-  if (change.avatar !== undefined && !UPLOADED_PATH.test(change.avatar)) throw new ParamError('参数错误：头像地址不正确')
+  if (change.avatar !== undefined && !isUploadedPath(change.avatar)) throw new ParamError('参数错误：头像地址不正确')
   return change
 }
 
@@ -45,8 +46,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const nowSeconds = Math.floor(app.now() / 1000)
       const userId = Number(
         app.db
-          .prepare('INSERT INTO users (mobile, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-          .run(mobile, hash, nowSeconds, nowSeconds).lastInsertRowid,
+          .prepare('INSERT INTO users (mobile, password_hash, day_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+          .run(mobile, hash, NEW_ACCOUNT_DAY_KEY, nowSeconds, nowSeconds).lastInsertRowid,
       )
       const session = createSession(app.db, userId, nowSeconds, app.config.sessionDays)
       return ok(

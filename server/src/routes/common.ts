@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { svc } from '../../../contract'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
+import { areasOf, viewerCity } from '../shops'
 
 export interface CityRow {
   id: number
@@ -15,4 +16,9 @@ export async function commonRoutes(app: FastifyInstance): Promise<void> {
   const listCities = app.db.prepare('SELECT id, title, initial, pinyin, is_hot FROM cities ORDER BY initial, pinyin, title')
 
   route(app, svc.common.getCity, () => ok(listCities.all() as CityRow[]))
+
+  const reportTypes = app.db.prepare('SELECT id, name FROM report_types ORDER BY sort, id')
+  route(app, svc.common.getReportType, () => ok(reportTypes.all() as { id: number; name: string }[]))
+
+  route(app, svc.common.getArea, (_f, request) => ok(areasOf(app.db, viewerCity(app.db, null, request.auth?.userId ?? null))))
 }

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { svc } from '../../../contract'
 import { createSession, currentUserId, verifyPassword } from '../auth'
+import { write } from '../db/write'
 import { ok, fail } from '../http/envelope'
 import { mobileNumber } from '../http/params'
 import { clientKey } from '../http/rateLimit'
 import { route } from '../http/route'
 import { issueUserSig } from '../im/userSig'
-import { SignInGuard } from '../signInLimits'
+import { signIn, signState } from '../signIns'
+import { SIGN_IN_LIMITS, SignInGuard } from '../signInLimits'
 import { findUserById, findUserByMobile, invisibleTo, toUserRecord } from '../users'
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const signIns = new SignInGuard()
+  const signIns = new SignInGuard({ ...SIGN_IN_LIMITS, successesPerClient: app.config.signInsPerClient })
 
   route(app, svc.user.login, async (params, request) => {
     const account = mobileNumber(params.account)
@@ -18,7 +20,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
     // a client that keeps missing waits, whichever numbers it tries; the owner elsewhere is never held back
     const attempt = signIns.begin(clientKey(request.ip), account, app.now())
-    if (!attempt) return fail('尝试次数过多，请稍后再试')
+    if (attempt === 'too_many_misses') return fail('尝试次数过多，请稍后再试')
+    if (attempt === 'too_many_sign_ins') return fail('登录过于频繁，请稍后再试')
 
     const user = findUserByMobile(app.db, account)
     if (!user) return fail('该手机号未注册', 403)
@@ -51,5 +54,16 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const nowSeconds = Math.floor(app.now() / 1000)
     const userSig = issueUserSig(user.id, app.config.imSecret, nowSeconds)
     return ok(toUserRecord(user, invisibleTo(app.db, user.id), userSig, nowSeconds))
+  })
+
+  route(app, svc.user.signInfo, async (_params, request) =>
+    ok(signState(app.db, currentUserId(request), Math.floor(app.now() / 1000))),
+  )
+
+  route(app, svc.user.signIn, async (_params, request) => {
+    const userId = currentUserId(request)
+    const at = Math.floor(app.now() / 1000)
+    const keys = write(app.db, () => signIn(app.db, userId, at))
+    return ok(null, keys > 0 ? `签到成功，获得${keys}把钥匙` : '签到成功')
   })
 }

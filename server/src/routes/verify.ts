@@ -11,7 +11,7 @@ import { SANDBOX_SECRET_QUERY } from '../http/sandboxGate'
 import { readParams } from '../http/validate'
 import { sendAdminMessage } from '../im'
 import { credit, debit } from '../ledger'
-import { privateName, UPLOADED_PATH } from '../media/paths'
+import { isUploadedPath, privateName } from '../media/stored'
 
 export type VerifyKind = 'id' | 'car' | 'house'
 
@@ -111,7 +111,7 @@ export async function verifyRoutes(app: FastifyInstance): Promise<void> {
     const { car_id_image, car_people_image = '', car_type_id } = params
     if (!ownPrivate(userId, car_id_image)) return fail('请重新上传行驶证照片')
     // the photo with the car is for showing: ordinary media, or none when skipped
-    if (car_people_image && !UPLOADED_PATH.test(car_people_image)) return fail('请重新上传人车合影照片')
+    if (car_people_image && !isUploadedPath(car_people_image)) return fail('请重新上传人车合影照片')
     if (car_type_id !== undefined && !typeExists.get(car_type_id)) return fail('车型不存在')
     return submit(userId, 'car', { car_id_image, car_people_image }, car_type_id ?? null)
   })

@@ -9,7 +9,11 @@ import { SEED_CITIES, cityInitial } from './cities'
 import { brandLogoPath, modelPicturePath, SEED_BRANDS, writeCarMedia } from './cars'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
+import { writeLifecycleMedia, writeLifecycleSeed } from './lifecycle'
 import { writeWalletSeed } from './wallet'
+import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
+import { writeEarningsSeed } from './earnings'
+import { writeFollowsSeed, writePunishmentsSeed } from './settings'
 
 export interface SeedContext {
   demoPassword: string
@@ -133,6 +137,40 @@ const walletStep: SeedStep = {
   prepare: async () => writeWalletSeed,
 }
 
+const trendsStep: SeedStep = {
+  name: 'trends',
+  prepare: async (ctx) => {
+    const posts = seedPosts()
+    return (db) => writeTrendsSeed(db, posts, ctx.nowSeconds)
+  },
+}
+
+const lifecycleStep: SeedStep = {
+  name: 'invitation-lifecycle',
+  prepare: async (ctx) => {
+    const passwordHash = await demoPasswordHash(ctx.demoPassword)
+    return (db) => writeLifecycleSeed(db, passwordHash, ctx.nowSeconds)
+  },
+}
+
+const earningsStep: SeedStep = {
+  name: 'earnings',
+  prepare: async (ctx) => (db) => writeEarningsSeed(db, ctx.nowSeconds),
+}
+
+const followsStep: SeedStep = {
+  name: 'follows',
+  prepare: async (ctx) => (db) => writeFollowsSeed(db, ctx.nowSeconds),
+}
+
+const punishmentsStep: SeedStep = {
+  name: 'punishments',
+  prepare: async (ctx) => {
+    const passwordHash = await demoPasswordHash(ctx.demoPassword)
+    return (db) => writePunishmentsSeed(db, passwordHash, ctx.nowSeconds)
+  },
+}
+
 const carsStep: SeedStep = {
   name: 'car-models',
   prepare: async () => (db) => {
@@ -146,7 +184,20 @@ const carsStep: SeedStep = {
 }
 
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, carsStep]
+export const SEED_STEPS: readonly SeedStep[] = [
+  citiesStep,
+  articlesStep,
+  demoUsersStep,
+  categoriesStep,
+  feedStep,
+  walletStep,
+  trendsStep,
+  lifecycleStep,
+  earningsStep,
+  followsStep,
+  punishmentsStep,
+  carsStep,
+]
 
 const seededKey = (name: string) => `seed:${name}`
 
@@ -172,5 +223,7 @@ export function writeDemoMedia(uploadsDir: string): void {
     if (a.avatarColor) ensureMediaFile(uploadsDir, demoAvatarPath(a.mobile), initialAvatarSvg(a.nickname, a.avatarColor))
   }
   writeFeedMedia(uploadsDir)
+  writeTrendsMedia(uploadsDir)
+  writeLifecycleMedia(uploadsDir)
   writeCarMedia(uploadsDir)
 }

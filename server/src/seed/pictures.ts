@@ -121,8 +121,23 @@ ${dish(kind, 60 + (width / 2 - 80) / 2, 168 + (height - 186) / 2, 0.55)}
 }
 
 /** A gift picture: a round badge with a simple emblem. */
-export function giftSvg(emblem: 'rose' | 'tea' | 'cake' | 'lipstick' | 'ring' | 'car', color: string): string {
-  const shapes: Record<typeof emblem, string> = {
+export type GiftEmblem =
+  | 'rose' | 'tea' | 'cake' | 'lipstick' | 'ring' | 'car'
+  | 'candy' | 'coffee' | 'icecream' | 'chocolate' | 'heart' | 'bear' | 'balloon' | 'star' | 'crown' | 'rocket' | 'castle'
+
+export function giftSvg(emblem: GiftEmblem, color: string): string {
+  const shapes: Record<GiftEmblem, string> = {
+    candy: '<circle cx="60" cy="46" r="20" fill="#ff7eb6"/><path d="M46 40q14 10 28 0M46 52q14 10 28 0" stroke="#fff" stroke-width="4" fill="none"/><rect x="57" y="64" width="6" height="34" rx="3" fill="#e9d7c0"/>',
+    coffee: '<path d="M38 44h40v30a14 14 0 0 1-14 14H52a14 14 0 0 1-14-14z" fill="#fff"/><path d="M78 52h6a8 8 0 0 1 0 16h-6" stroke="#fff" stroke-width="5" fill="none"/><rect x="38" y="44" width="40" height="10" fill="#6f4e37"/><path d="M50 26q4 6 0 12M62 24q4 6 0 12" stroke="#6f4e37" stroke-width="3" fill="none"/>',
+    icecream: '<path d="M44 58h32l-16 40z" fill="#e0a860"/><circle cx="52" cy="50" r="12" fill="#ffb3c7"/><circle cx="68" cy="50" r="12" fill="#fff3c4"/><circle cx="60" cy="38" r="12" fill="#b8e0ff"/>',
+    chocolate: '<rect x="36" y="34" width="48" height="60" rx="4" fill="#7b3f00"/><path d="M36 54h48M36 74h48M60 34v60" stroke="#5a2d00" stroke-width="3"/><path d="M36 70l48-20v44H36z" fill="#e8344e" opacity=".9"/>',
+    heart: '<path d="M60 94L30 64a17 17 0 0 1 30-22a17 17 0 0 1 30 22z" fill="#ff3b6b"/>',
+    bear: '<circle cx="42" cy="40" r="10" fill="#c68642"/><circle cx="78" cy="40" r="10" fill="#c68642"/><circle cx="60" cy="62" r="28" fill="#c68642"/><ellipse cx="60" cy="72" rx="12" ry="9" fill="#f2d2a9"/><circle cx="50" cy="56" r="3" fill="#333"/><circle cx="70" cy="56" r="3" fill="#333"/>',
+    balloon: '<ellipse cx="60" cy="48" rx="22" ry="26" fill="#4c9aff"/><path d="M60 74q-6 12 0 24" stroke="#666" stroke-width="2" fill="none"/><path d="M56 74h8l-4 6z" fill="#4c9aff"/>',
+    star: '<path d="M60 26l10 22 24 2-18 16 6 24-22-13-22 13 6-24-18-16 24-2z" fill="#f5c518"/>',
+    crown: '<path d="M30 82V46l15 14 15-24 15 24 15-14v36z" fill="#e5b93c"/><rect x="30" y="82" width="60" height="10" fill="#c99a1f"/><circle cx="60" cy="62" r="5" fill="#e8344e"/>',
+    rocket: '<path d="M60 24c14 12 16 34 10 54H50c-6-20-4-42 10-54z" fill="#f4f4f4"/><circle cx="60" cy="50" r="7" fill="#4c9aff"/><path d="M50 70l-12 14h12zM70 70l12 14H70z" fill="#e8344e"/><path d="M54 78h12l-6 16z" fill="#ff9a3d"/>',
+    castle: '<rect x="34" y="54" width="52" height="40" fill="#d7a6ff"/><rect x="28" y="40" width="14" height="54" fill="#8e5bd8"/><rect x="78" y="40" width="14" height="54" fill="#8e5bd8"/><path d="M28 40l7-12 7 12zM78 40l7-12 7 12z" fill="#e8344e"/><path d="M52 94V78a8 8 0 0 1 16 0v16z" fill="#5a3a8a"/>',
     rose: '<circle cx="60" cy="48" r="18" fill="#e8344e"/><path d="M60 66v32" stroke="#3f8f3a" stroke-width="5"/><path d="M60 82q-16-2-20-14q16 0 20 14z" fill="#3f8f3a"/>',
     tea: '<path d="M40 40h40l-6 56H46z" fill="#f6e7d3"/><rect x="36" y="34" width="48" height="10" rx="4" fill="#8b5a3c"/><circle cx="52" cy="84" r="4" fill="#3b2a20"/><circle cx="64" cy="88" r="4" fill="#3b2a20"/><path d="M66 34l8-16" stroke="#e8344e" stroke-width="4"/>',
     cake: '<rect x="34" y="56" width="52" height="34" rx="6" fill="#fbe3d3"/><rect x="34" y="50" width="52" height="12" rx="6" fill="#f06f8f"/><rect x="58" y="30" width="4" height="18" fill="#f7c548"/><circle cx="60" cy="28" r="4" fill="#ff8a3d"/>',

@@ -73,7 +73,12 @@ export class SocketImClient implements ImClient {
   private retry: ReturnType<typeof setTimeout> | null = null
   private readonly pending = new Map<number, Pending>()
   private waiters: { resolve: () => void; reject: (error: ImRequestError) => void }[] = []
-  private readonly handlers: Handlers = { message_received: new Set(), conversation_list_updated: new Set(), ready: new Set() }
+  private readonly handlers: Handlers = {
+    message_received: new Set(),
+    conversation_list_updated: new Set(),
+    conversation_updated: new Set(),
+    ready: new Set(),
+  }
 
   constructor(
     readonly appId: string,
@@ -122,8 +127,8 @@ export class SocketImClient implements ImClient {
     }
   }
 
-  async getConversationList() {
-    return (await this.request('getConversationList', {})) as Awaited<ReturnType<ImClient['getConversationList']>>
+  async getConversationList(options: { cursor?: string; count?: number } = {}) {
+    return (await this.request('getConversationList', options)) as Awaited<ReturnType<ImClient['getConversationList']>>
   }
 
   async getMessageList(options: { conversationID: string; nextReqMessageID?: string; count?: number }) {

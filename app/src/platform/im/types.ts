@@ -37,6 +37,22 @@ export interface ImConversation {
   [field: string]: unknown
 }
 
+/** One page of conversations, newest first. */
+export interface ConversationListReply {
+  conversationList: ImConversation[]
+  /** where the next page begins; empty after the last one */
+  nextCursor: string
+  isCompleted: boolean
+  /** unread messages over all conversations but the administrator's */
+  unreadTotal: number
+}
+
+/** One conversation changed: its row as it is now, its deletion, or every row read. */
+export type ImConversationChange =
+  | { conversation: ImConversation; unreadTotal?: number }
+  | { conversationID: string; deleted: true; unreadTotal?: number }
+  | { allRead: true; unreadTotal?: number }
+
 export interface MessageListReply {
   messageList: ImMessage[]
   nextReqMessageID: string
@@ -58,12 +74,16 @@ export interface OutgoingMessage extends TextMessageOptions {
 export const ImEvent = {
   MESSAGE_RECEIVED: 'message_received',
   CONVERSATION_LIST_UPDATED: 'conversation_list_updated',
+  CONVERSATION_UPDATED: 'conversation_updated',
   READY: 'ready',
 } as const
 
 export interface ImEvents {
   message_received: ImMessage[]
-  conversation_list_updated: ImConversation[]
+  /** the first page, after every login: what was held is replaced */
+  conversation_list_updated: ConversationListReply
+  /** one conversation changed */
+  conversation_updated: ImConversationChange
   ready: undefined
 }
 
@@ -77,7 +97,8 @@ export interface ImClient {
   on<E extends ImEventName>(event: E, handler: (payload: ImEvents[E]) => void): void
   login(options: { userID: string; userSig: string }): Promise<void>
   logout(): Promise<void>
-  getConversationList(): Promise<{ conversationList: ImConversation[] }>
+  /** the first page without a cursor; the page after `cursor` with it */
+  getConversationList(options?: { cursor?: string; count?: number }): Promise<ConversationListReply>
   getMessageList(options: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<MessageListReply>
   createTextMessage(options: TextMessageOptions): OutgoingMessage
   sendMessage(message: OutgoingMessage): Promise<{ message: ImMessage }>

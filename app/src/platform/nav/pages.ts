@@ -128,7 +128,8 @@ export interface PageQueries {
   'sport/sport_detail/sport_detail': { id?: Id; to_user_id?: Id }
   'sport/handle_top/handle_top': { id?: Id }
   'user/user_account/user_account': { user_id?: Id }
-  'user/gift_set/gift_set': { contact?: string }
+  /** the contact and the gift set now: the screen starts from both */
+  'user/gift_set/gift_set': { contact?: string; gift_id?: Id | '' }
   'restaurant/restaurant_list/restaurant_list': { kind?: 'view' | 'select'; category?: string }
   'chat/chat_room/chat_room': { to_user_id?: Id; name?: string }
   'food_section/food_detail/food_detail': { id?: Id }
@@ -138,6 +139,18 @@ export interface PageQueries {
   'login_regist/regist_2/regist_2': { account?: string }
   'login_regist/find_pwd_2/find_pwd_2': { account?: string }
   'login_regist/find_pwd_3/find_pwd_3': { mobile?: string }
+  'food_section/hot_title/hot_title': { theme_id?: Id }
+  'food_section/food_list/food_list': { user_id?: Id; nickname?: string }
+  /**
+   * What is reported: `kind` "food" (a post; what the post detail sends), "user" (a person: the chat room
+   * and the profile page send the peer's or owner's user id), "invitation", "restaurant", with its `id`.
+   */
+  'others/report/report': { kind?: 'food' | 'user' | 'invitation' | 'restaurant'; id?: Id }
+  'sport/append_gift/append_gift': { invitation_id?: Id }
+  'restaurant/restaurant_detail/restaurant_detail': { id?: Id }
+  'restaurant/restaurant_map/restaurant_map': { id?: Id; distance_text?: string }
+  /** the new number; its code is sent on load */
+  'others/change_tel_2/change_tel_2': { mobile?: string }
   // verification: the own profile's badges open the car intro with its flag, the house and identity pages without a query
   'user/car_renzheng_1/car_renzheng_1': { car_validate?: number | string }
   'user/car_renzheng_3/car_renzheng_3': { brand_id?: Id; brand_image?: string }
