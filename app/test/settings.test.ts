@@ -238,6 +238,18 @@ describe('settings', () => {
     expect(toasts()).toEqual([LATEST_ALREADY])
   })
 
+  it('checks for an update on load, shows the version it answers, and offers the dialog when a full package waits', async () => {
+    const waiting = { appfile: '/uploads/updates/a.zip', wgtfile: '', appurl: '', app_version: '1.3.0', content: '新版本', e_content: '', app_sign: '', wgt_sign: '' }
+    replies[svc.index.appUpdate.path] = () => success(waiting)
+    const { wrapper } = await open(SetScreen)
+    expect(sentTo(svc.index.appUpdate)).toEqual([{ appid: '__PANTOLO01', app_version: '1.2.8', wgt_version: '1.2.8' }])
+    expect(wrapper.text()).toContain('当前版本1.3.0')
+    expect(wrapper.text()).not.toContain('发现新版本')
+    await wrapper.findAll('button.set-row').find((b) => b.text().startsWith('检测新版本'))!.trigger('click')
+    expect(wrapper.get('[role="dialog"]').text()).toContain('发现新版本')
+    expect(toasts()).toEqual([])
+  })
+
   it('the recommendation switch turns the store’s switch off and on again; the privacy switch is the screen’s', async () => {
     const { wrapper } = await open(SetScreen)
     const store = useStore()
@@ -296,7 +308,8 @@ describe('settings', () => {
       await wrapper.findAll('button.set-row').find((b) => b.text() === '青少年模式')!.trigger('click')
       await button(wrapper, '取消').trigger('click')
       expect(wrapper.findComponent(PwdVerfiy).exists()).toBe(false)
-      expect(calls).toEqual([])
+      // only the update check of the screen's load went out
+      expect(calls.map((c) => c.path)).toEqual([svc.index.appUpdate.path])
     })
   })
 })

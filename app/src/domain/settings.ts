@@ -26,4 +26,4 @@ export const checkFeedback = (desc: string): string | null => (desc.trim() === '
 /** Feedback sends its pictures as the JSON text of their paths, in order (an empty list for none). */
 export const feedbackFiles = (paths: readonly string[]): string => JSON.stringify(paths)
 
-export const LATEST_ALREADY = '当前已是最新版本，无需更新'
+export { LATEST_ALREADY } from './appUpdate'
