@@ -6,13 +6,25 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
 import MagicString from 'magic-string'
-import { defineConfig, parseAst, type Plugin } from 'vite'
+import { defineConfig, parseAst, type AliasOptions, type Plugin } from 'vite'
+import { iconsPlugin, serviceWorkerPlugin, updatePublicKey } from './build/pwa.ts'
 import { iconSprite } from './src/components/icons.ts'
 
 const emptyCss = fileURLToPath(new URL('./src/styles/empty.css', import.meta.url))
 const contract = fileURLToPath(new URL('../contract', import.meta.url))
 const typeboxShim = fileURLToPath(new URL('./src/api/typeboxShim.ts', import.meta.url))
 const service = process.env.PANTOLO_SERVICE ?? 'http://127.0.0.1:8080'
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+const alias: AliasOptions = [
+  { find: '@contract', replacement: contract },
+  { find: /^typebox$/, replacement: typeboxShim },
+  { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+]
+
+// the key update packages must verify with, read once; unit tests pass keys of their own
+let publicKey: string | undefined
+const updateKey = () => (publicKey ??= updatePublicKey())
 
 // Vant's icon font is the heaviest thing its styles pull in; we draw our own SVG icons instead.
 function withoutVantIconFont(): Plugin {
@@ -60,6 +72,8 @@ interface Node {
 
 // The client reads a declaration's method, path and flags; its parameter and reply schemas serve the
 // service and the type checker. They are cut from the client's copy, and with them the records.
+const CUT = new Set(['params', 'reply'])
+
 function contractForClient(): Plugin {
   return {
     name: 'pantolo:contract-for-client',
@@ -78,7 +92,10 @@ function contractForClient(): Plugin {
           for (const prop of arg.properties as Node[]) {
             const key = prop.key as Node | undefined
             const value = prop.value as Node | undefined
-            if (key?.type === 'Identifier' && (key.name === 'params' || key.name === 'reply') && value) out.overwrite(value.start, value.end, 'undefined')
+            if (key?.type !== 'Identifier' || !CUT.has(key.name as string) || !value) continue
+            // the field and the comma after it go: nothing of it is left in the client's copy
+            const comma = /^\s*,/.exec(code.slice(prop.end))
+            out.remove(prop.start, prop.end + (comma ? comma[0].length : 0))
           }
         }
         for (const value of Object.values(n)) if (value && typeof value === 'object') visit(value)
@@ -108,8 +125,8 @@ const vantResolver: ComponentResolver = {
   },
 }
 
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+export default defineConfig(({ mode }) => ({
+  root,
   base: './',
   plugins: [
     withoutVantIconFont(),
@@ -117,15 +134,12 @@ export default defineConfig({
     Components({ dts: false, dirs: [], resolvers: [vantResolver] }),
     contractForClient(),
     iconSpriteInPage(),
+    iconsPlugin(),
+    serviceWorkerPlugin({ root, alias, publicKey: updateKey, plugins: [contractForClient()] }),
     precompress(),
   ],
-  resolve: {
-    alias: [
-      { find: '@contract', replacement: contract },
-      { find: /^typebox$/, replacement: typeboxShim },
-      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-    ],
-  },
+  define: mode === 'test' ? {} : { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updateKey()) },
+  resolve: { alias },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -142,4 +156,4 @@ export default defineConfig({
         .concat([['/im', { target: service.replace(/^http/, 'ws'), ws: true } as never]]),
     ),
   },
-})
+}))

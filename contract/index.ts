@@ -1,5 +1,6 @@
 // The service contract: every path the client calls and the service answers, declared once.
 // `svc.<area>.<name>` is the path `/api/<area>/<name>`.
+import * as car from './car'
 import * as common from './common'
 import * as gift from './gift'
 import * as gold_coins from './gold_coins'
@@ -15,8 +16,10 @@ import * as user_extend from './user_extend'
 import * as users from './users'
 import * as vip from './vip'
 import * as withdrawal from './withdrawal'
+import * as feedback from './feedback'
+import * as follow from './follow'
 
-export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, withdrawal, users, user_extend, log } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, withdrawal, users, user_extend, log, feedback, follow, car } as const
 
 export * from './schema'
 export * from './codes'

@@ -31,6 +31,10 @@ export const UserRecord = Type.Object({
   user_video: Type.String(),
   city: Type.String(),
   like_food: Type.String(),
+  /** verification flags: 1 once the service's review approved it */
+  id_validate: Flag(),
+  car_validate: Flag(),
+  house_validate: Flag(),
   /** time-limited IM credential */
   user_sig: Type.String(),
 })
@@ -171,6 +175,40 @@ export const Gift = Type.Object({
 
 /** A district of the restaurant list's city. */
 export const Area = Type.Object({ id: Type.Integer(), shortname: Type.String() })
+
+// ---- verification ----
+
+export const CarBrand = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** relative logo path; null when the brand has none */
+  image: Nullable(Type.String()),
+})
+
+export const CarType = Type.Object({
+  id: Type.Integer(),
+  type_name: Type.String(),
+  /** relative picture path, "" when there is none */
+  image: Type.String(),
+})
+
+// ---- app update ----
+
+/** What the update check answers (`app_info`); each package comes with its signature. */
+export const AppUpdateInfo = Type.Object({
+  /** relative path of a full update package, "" when there is none */
+  appfile: Type.String(),
+  /** relative path of a resource package, "" when there is none */
+  wgtfile: Type.String(),
+  /** the store page, opened on iOS instead of installing */
+  appurl: Type.String(),
+  app_version: Type.String(),
+  content: Type.String(),
+  e_content: Type.String(),
+  /** ECDSA P-256 / SHA-256 signatures of the package bytes (base64, r‖s), "" without a package */
+  app_sign: Type.String(),
+  wgt_sign: Type.String(),
+})
 
 // ---- wallet: gold coins, keys and membership ----
 
@@ -340,3 +378,18 @@ export const PostDetail = Type.Object({ detail: Post, comment_list: Type.Array(P
 export const Released = Type.Object({ id: Type.Integer() })
 
 export const ReportType = Type.Object({ id: Type.Integer(), name: Type.String() })
+
+// ---- settings: invisibility towards friends, the violation list ----
+
+/** A friend of the user (someone they follow or who follows them) and whether the user is invisible to them. */
+export const InvisibleEntry = Type.Object({
+  follow_user_id: Type.Integer(),
+  user: UserSummary,
+  is_invisible: Flag(),
+})
+
+/** One ban for violations; `user.createtime` is when it was handled (Unix seconds). */
+export const PunishEntry = Type.Object({
+  id: Type.Integer(),
+  user: Type.Object({ nickname: Type.String(), gender: Type.Integer(), age: Type.Integer(), createtime: Type.Integer() }),
+})

@@ -213,6 +213,17 @@ export async function openSignedIn(page: Page, token: string, hash = ''): Promis
 
 export const tabBar = (page: Page) => page.getByRole('tablist')
 
+/** The page on top: pages below it stay mounted (hidden, or visible while the top one slides in). */
+export const top = (page: Page) => page.locator('[data-page]:visible').last()
+
+/** Picks the given pictures from the album through the uploader's add tile. */
+export async function pickPhotos(page: Page, ...sizes: [number, number][]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByRole('button', { name: '添加图片' }).click()
+  await page.getByRole('button', { name: '选择相册' }).click()
+  await (await chooser).setFiles(sizes.map(([w, h], i) => ({ name: `dish-${i}.png`, mimeType: 'image/png', buffer: gradientPng(w, h) })))
+}
+
 /** The platform's modal dialog. */
 export const modal = (page: Page) => page.locator('.van-dialog')
 

@@ -4,11 +4,11 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { svc } from '@contract'
 import App from './App.vue'
-import { afterFirstPaint } from './app/idle'
 import { launch, watchVisibility } from './app/launch'
 import { onSessionExpired, sendEarly } from './api'
 import { FEED_QUERY } from './domain/feed'
 import { readOsName } from './platform/device'
+import { afterFirstPaint } from './platform/idle'
 import { ENTRY_PAGE, entryTab, startHistory } from './platform/nav'
 import { registerAllScreens } from './screens/registry'
 import { useStore } from './store'
@@ -25,9 +25,8 @@ store.commit.set_isOsName(readOsName())
 registerAllScreens()
 // the IM binding and client load with the first IM operation
 store.attachIm(lazyImBinding(async () => (await import('./store/imBinding')).createImBinding(store)))
-onSessionExpired(async () => {
-  await store.chatExit()
-})
+// an ended session takes the user record with the token, so nothing of the user stays on the phone
+onSessionExpired(() => store.signOut())
 // the frame and the first-run prompt are painted first; the entry page renders in a task of its own
 const firstPaint = afterFirstPaint()
 const entryReady = firstPaint.then(startHistory)
@@ -35,3 +34,5 @@ const entryReady = firstPaint.then(startHistory)
 void launch(store, { entryReady, firstPaint })
 watchVisibility(store)
 app.mount('#app')
+// the worker's code waits for the first paint, like everything the first screen does not need
+void firstPaint.then(() => import('./platform/serviceWorker')).then((worker) => worker.registerServiceWorker())

@@ -1,6 +1,9 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+// the update check that follows the first cards has tests of its own
+vi.mock('@/components/AppUpdate/AppUpdateHost.vue', () => ({ default: { render: () => null } }))
+
 vi.mock('@/platform/nav', async (original) => ({
   ...(await original<typeof import('@/platform/nav')>()),
   navigateBack: vi.fn(),

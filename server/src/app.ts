@@ -11,6 +11,7 @@ import { guardSandbox } from './http/sandboxGate'
 import { loggerOptions, requestLogController, type LogDestination } from './logging'
 import { registerRoutes } from './routes'
 import { seedDemoData } from './seed'
+import { signingKeyFor } from './update/signingKey'
 import './types'
 
 export interface BuildOptions extends Partial<ServerConfig> {
@@ -52,6 +53,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)
+  app.decorate('clientDir', clientDir)
+  app.decorate('updateKey', signingKeyFor(config.updateKeyPath))
   app.decorateRequest('auth', null)
   app.addHook('onClose', async () => db.close())
 

@@ -120,3 +120,8 @@ export function currentUserId(request: FastifyRequest): number {
   if (!request.auth) throw new ApiError('请先登录', { code: 401, status: 401 })
   return request.auth.userId
 }
+
+/** Ends every session of the user but the one this request came with. */
+export function endOtherSessions(db: Db, userId: number, request: FastifyRequest): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(tokenOf(request)))
+}

@@ -24,7 +24,7 @@ export function newUser(app: FastifyInstance, options: { memberDays?: number; da
         `INSERT INTO users (mobile, password_hash, nickname, vip_level, vip_expire, day_key, created_at, updated_at)
          VALUES (?, 'x', ?, ?, ?, ?, ?, ?)`,
       )
-      .run(`135${String(++users).padStart(8, '0')}`, `测试${users}`, vipExpire ? 1 : 0, vipExpire, options.dayKey ?? 1, now, now).lastInsertRowid,
+      .run(`166${String(++users).padStart(8, '0')}`, `测试${users}`, vipExpire ? 1 : 0, vipExpire, options.dayKey ?? 1, now, now).lastInsertRowid,
   )
   return { id, token: createSession(app.db, id, now, 30).token }
 }

@@ -6,10 +6,9 @@ import { request, type ApiResult, type Method, type Params } from './request'
 const early = new Map<string, Promise<ApiResult<unknown>>>()
 
 function keyOf(path: string, method: Method, params: Params): string {
-  const fields = Object.entries(params)
-    .filter(([, value]) => value !== undefined && value !== null)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-  return `${method} ${path} ${JSON.stringify(fields)}`
+  // the same fields in any order give the same key
+  const fields = Object.entries(params).filter(([, value]) => value !== undefined && value !== null)
+  return `${method} ${path} ${JSON.stringify(fields.sort())}`
 }
 
 /** Sends the call now; its reply waits for the first `takeEarly` of the same call. */

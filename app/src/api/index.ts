@@ -9,7 +9,7 @@ import { call, request } from './request'
 export * from './request'
 export { sendEarly, takeEarly } from './early'
 export * from './mediaCodes'
-export type { PermissionResult, UploadProgress, UploadReply, UploadResult, UploadsResult } from './media'
+export type { PermissionResult, UploadOptions, UploadProgress, UploadReply, UploadResult, UploadsResult } from './media'
 export * from './place'
 export type { NavigateOptions, PagePath, PageQueries, PageQuery, QueryOf, TabPath } from '@/platform/nav'
 

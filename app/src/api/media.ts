@@ -132,8 +132,13 @@ function fileName(blob: Blob): string {
   return `upload.${ext}`
 }
 
+export interface UploadOptions {
+  /** an identity document: stored where only its owner and the reviewers see it, not as public media */
+  private?: boolean
+}
+
 /** One file to the service; a 401 ends the session as every other call does. */
-export async function sendFile(path: string, onProgress?: (percent: number) => void): Promise<UploadReply> {
+export async function sendFile(path: string, onProgress?: (percent: number) => void, options: UploadOptions = {}): Promise<UploadReply> {
   let file: Blob
   try {
     file = await media.fileOf(path)
@@ -141,7 +146,7 @@ export async function sendFile(path: string, onProgress?: (percent: number) => v
     return { kind: 'transport', error }
   }
   const reply = await uploadFile({
-    url: `${config.apiBase}${svc.common.upload.path}`,
+    url: `${config.apiBase}${(options.private ? svc.common.privateUpload : svc.common.upload).path}`,
     init: REQUEST_INIT,
     field: 'file',
     file,
@@ -182,8 +187,8 @@ export async function upFile(path: string, progress?: (state: UploadProgress) =>
 }
 
 /** The stored path, or null; no dialog. */
-export async function upFile_plus(path: string): Promise<string | null> {
-  const reply = await sendFile(path)
+export async function upFile_plus(path: string, options?: UploadOptions): Promise<string | null> {
+  const reply = await sendFile(path, undefined, options)
   return reply.kind === 'stored' ? reply.url : null
 }
 

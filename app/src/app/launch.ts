@@ -1,11 +1,13 @@
 // What the app does once at launch, and each time it comes to the foreground or goes to the background.
 import { $on } from '@/platform/events'
 import { hideNavigationBar, readOsName } from '@/platform/device'
-import { enterBackground, enterForeground, navigateTo, preloadScreens, TAB_PAGES } from '@/platform/nav'
+import { whenIdle } from '@/platform/idle'
+import { enterBackground, enterForeground, isOpen, navigateTo, preloadScreens, TAB_PAGES } from '@/platform/nav'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { AppStore } from '@/store'
-import { whenIdle } from './idle'
 import { startTick, stopTick } from './tick'
+
+const CHILD_MODE_PAGE = 'others/child_mode/child_mode'
 
 export interface LaunchSteps {
   /** resolves once the entry page is on screen */
@@ -22,7 +24,8 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
     void import('@/platform/imageViewer').then((viewer) => viewer.previewImages(urls, current))
   })
   if (getStorageSync(StorageKey.childMode)) {
-    void entryReady.then(() => navigateTo('others/child_mode/child_mode')).catch((error: Error) => {
+    // a reload on the child-mode page has it open already
+    void entryReady.then(() => (isOpen(CHILD_MODE_PAGE) ? undefined : navigateTo(CHILD_MODE_PAGE))).catch((error: Error) => {
       console.warn('[launch] child mode page not opened:', error.message)
     })
   }

@@ -216,3 +216,33 @@ export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedLi
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<Endpoint, T>>
+
+/**
+ * Every page of a list from its start, for an action that must see all of it (not only what was scrolled
+ * to); null when a page fails. A page that brings nothing new ends it, so a service ignoring the paging
+ * cannot keep it going.
+ */
+export async function fetchAllPages<E extends Endpoint>(
+  endpoint: E,
+  requestObj: Partial<ParamsIn<E>>,
+  keyOf: (item: ItemOf<E>) => string,
+): Promise<ItemOf<E>[] | null> {
+  const items: ItemOf<E>[] = []
+  const seen = new Set<string>()
+  let cursor = ''
+  for (let page = 1; ; page++) {
+    const params: Params = { ...requestObj, page }
+    if (cursor) params.cursor = cursor
+    const result = (await api.request(endpoint.path, endpoint.method, params)) as ApiResult<unknown>
+    if (!result.ok) return null
+    const fresh = (Array.isArray(result.data) ? (result.data as ItemOf<E>[]) : []).filter((item) => {
+      const key = keyOf(item)
+      if (seen.has(key)) return false
+      seen.add(key)
+      return true
+    })
+    if (!fresh.length) return items
+    items.push(...fresh)
+    cursor = typeof result.envelope.cursor === 'string' ? result.envelope.cursor : ''
+  }
+}

@@ -2,7 +2,8 @@
 export const DATE = 'YYYY-MM-DD'
 export const DATE_MINUTE = 'YYYY-MM-DD HH:mm'
 export const DATE_SECOND = 'YYYY-MM-DD HH:mm:ss'
-export type TimeFormat = typeof DATE | typeof DATE_MINUTE | typeof DATE_SECOND
+export const MONTH_MINUTE = 'MM-DD HH:mm'
+export type TimeFormat = typeof DATE | typeof DATE_MINUTE | typeof DATE_SECOND | typeof MONTH_MINUTE
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -13,8 +14,13 @@ export function formatSeconds(seconds: unknown, format: TimeFormat = DATE): stri
   if (!Number.isFinite(n) || n < 0) return ''
   const at = new Date(n * 1000)
   if (Number.isNaN(at.getTime())) return ''
-  const date = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`
-  if (format === DATE) return date
-  const minute = `${date} ${two(at.getHours())}:${two(at.getMinutes())}`
-  return format === DATE_MINUTE ? minute : `${minute}:${two(at.getSeconds())}`
+  const parts: Record<string, string> = {
+    YYYY: String(at.getFullYear()),
+    MM: two(at.getMonth() + 1),
+    DD: two(at.getDate()),
+    HH: two(at.getHours()),
+    mm: two(at.getMinutes()),
+    ss: two(at.getSeconds()),
+  }
+  return format.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => parts[token]!)
 }

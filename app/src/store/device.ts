@@ -5,7 +5,7 @@ import { api, PERMISSION } from '@/api'
 import type { City, LocalObj } from '@/domain/user'
 import { getSystemInfo, OS } from '@/platform/device'
 import { readTemperature } from '@/platform/weather'
-import { getStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
 
 const LOCATION_PAUSE_MS = 300
 
@@ -56,6 +56,12 @@ export function deviceSlice() {
     commit.setPush(value)
   }
 
+  /** Child mode lasts on this phone, across launches, until it is left with its password. */
+  function setChildMode(on: boolean) {
+    if (on) setStorageSync(StorageKey.childMode, 1)
+    else removeStorageSync(StorageKey.childMode)
+  }
+
   function updateLocalObj(fields: Partial<LocalObj>) {
     commit.updateLocalObj(fields)
   }
@@ -102,6 +108,6 @@ export function deviceSlice() {
   return {
     state: { statusBarHeight, windowHeight, screenHeight, hasInScreen, isOsName, localObj, city_list, is_push },
     commit,
-    operations: { getCityList, setPush, updateLocalObj, updateLocation, updateTemperature, setScreen, setWindowHeight },
+    operations: { getCityList, setPush, setChildMode, updateLocalObj, updateLocation, updateTemperature, setScreen, setWindowHeight },
   }
 }

@@ -18,11 +18,17 @@ import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
 import { tileRoutes } from './tiles'
 import { trendsRoutes } from './trends'
+import { updateRoutes } from './update'
 import { userRoutes } from './user'
 import { userExtendRoutes } from './user_extend'
 import { usersRoutes } from './users'
+import { verifyRoutes } from './verify'
 import { vipRoutes } from './vip'
 import { withdrawalRoutes } from './withdrawal'
+import { accountSecurityRoutes } from './accountSecurity'
+import { feedbackRoutes } from './feedback'
+import { followRoutes } from './follow'
+import { userSettingsRoutes } from './userSettings'
 
 /** Every route module; each API area adds its own here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -39,6 +45,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes)
   await app.register(giftRoutes)
   await app.register(tileRoutes)
+  await app.register(verifyRoutes)
+  await app.register(updateRoutes)
   await app.register(goldCoinRoutes)
   await app.register(vipRoutes)
   await app.register(notifyRoutes)
@@ -50,4 +58,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userExtendRoutes)
   await app.register(logRoutes)
   await app.register(settlementRoutes)
+  await app.register(userSettingsRoutes)
+  await app.register(accountSecurityRoutes)
+  await app.register(feedbackRoutes)
+  await app.register(followRoutes)
 }
