@@ -5,12 +5,26 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
-import { defineConfig, type Plugin } from 'vite'
+import MagicString from 'magic-string'
+import { defineConfig, parseAst, type AliasOptions, type Plugin } from 'vite'
+import { iconsPlugin, serviceWorkerPlugin, updatePublicKey } from './build/pwa.ts'
+import { iconSprite } from './src/components/icons.ts'
 
 const emptyCss = fileURLToPath(new URL('./src/styles/empty.css', import.meta.url))
 const contract = fileURLToPath(new URL('../contract', import.meta.url))
 const typeboxShim = fileURLToPath(new URL('./src/api/typeboxShim.ts', import.meta.url))
 const service = process.env.PANTOLO_SERVICE ?? 'http://127.0.0.1:8080'
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+const alias: AliasOptions = [
+  { find: '@contract', replacement: contract },
+  { find: /^typebox$/, replacement: typeboxShim },
+  { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+]
+
+// the key update packages must verify with, read once; unit tests pass keys of their own
+let publicKey: string | undefined
+const updateKey = () => (publicKey ??= updatePublicKey())
 
 // Vant's icon font is the heaviest thing its styles pull in; we draw our own SVG icons instead.
 function withoutVantIconFont(): Plugin {
@@ -49,6 +63,57 @@ function precompress(): Plugin {
   }
 }
 
+interface Node {
+  type: string
+  start: number
+  end: number
+  [key: string]: unknown
+}
+
+// The client reads a declaration's method, path and flags; its parameter and reply schemas serve the
+// service and the type checker. They are cut from the client's copy, and with them the records.
+const CUT = new Set(['params', 'reply'])
+
+function contractForClient(): Plugin {
+  return {
+    name: 'pantolo:contract-for-client',
+    enforce: 'post',
+    transform(code, id) {
+      if (!id.startsWith(`${contract}/`)) return null
+      if (!code.includes('endpoint(')) return { code, map: null, moduleSideEffects: false }
+      const out = new MagicString(code)
+      const visit = (node: unknown): void => {
+        if (!node || typeof node !== 'object') return
+        if (Array.isArray(node)) return node.forEach(visit)
+        const n = node as Node
+        const callee = n.callee as Node | undefined
+        const [arg] = (n.arguments as Node[] | undefined) ?? []
+        if (n.type === 'CallExpression' && callee?.type === 'Identifier' && callee.name === 'endpoint' && arg?.type === 'ObjectExpression') {
+          for (const prop of arg.properties as Node[]) {
+            const key = prop.key as Node | undefined
+            const value = prop.value as Node | undefined
+            if (key?.type !== 'Identifier' || !CUT.has(key.name as string) || !value) continue
+            // the field and the comma after it go: nothing of it is left in the client's copy
+            const comma = /^\s*,/.exec(code.slice(prop.end))
+            out.remove(prop.start, prop.end + (comma ? comma[0].length : 0))
+          }
+        }
+        for (const value of Object.values(n)) if (value && typeof value === 'object') visit(value)
+      }
+      visit(parseAst(code))
+      return { code: out.toString(), map: out.generateMap({ hires: true }), moduleSideEffects: false }
+    },
+  }
+}
+
+// The icons' sprite is part of the page: the first screen's icons draw without any script.
+function iconSpriteInPage(): Plugin {
+  return {
+    name: 'pantolo:icon-sprite',
+    transformIndexHtml: (html) => html.replace('<body>', `<body>\n    ${iconSprite()}`),
+  }
+}
+
 // Vant components by tag, each with only its own style chain.
 const vantResolver: ComponentResolver = {
   type: 'component',
@@ -60,27 +125,28 @@ const vantResolver: ComponentResolver = {
   },
 }
 
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+export default defineConfig(({ mode }) => ({
+  root,
   base: './',
   plugins: [
     withoutVantIconFont(),
     vue(),
     Components({ dts: false, dirs: [], resolvers: [vantResolver] }),
+    contractForClient(),
+    iconSpriteInPage(),
+    iconsPlugin(),
+    serviceWorkerPlugin({ root, alias, publicKey: updateKey, plugins: [contractForClient()] }),
     precompress(),
   ],
-  resolve: {
-    alias: [
-      { find: '@contract', replacement: contract },
-      { find: /^typebox$/, replacement: typeboxShim },
-      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-    ],
-  },
+  define: mode === 'test' ? {} : { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updateKey()) },
+  resolve: { alias },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    // a screen's styles load beside it; its shared scripts come with its own imports
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
   },
   server: {
     host: '127.0.0.1',
@@ -90,4 +156,4 @@ export default defineConfig({
         .concat([['/im', { target: service.replace(/^http/, 'ws'), ws: true } as never]]),
     ),
   },
-})
+}))

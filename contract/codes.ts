@@ -18,6 +18,8 @@ export const CODE = {
 export const SMS_EVENTS = ['register', 'resetpwd', 'changemobile'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
+/** Gold coins a car verification costs, taken when it is submitted. */
+export const CAR_VERIFY_COINS = 800
 /** The channels an order can be paid through. */
 export const PAY_TYPES = ['wechat', 'alipay', 'apple'] as const
 export type PayType = (typeof PAY_TYPES)[number]

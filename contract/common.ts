@@ -38,3 +38,13 @@ export const getArea = endpoint({
   params: NoParams(),
   reply: Type.Array(Area),
 })
+
+/** One photo only its owner and the reviewers may see (identity documents): the path is not public media. */
+export const privateUpload = endpoint({
+  method: 'POST',
+  path: '/api/common/privateUpload',
+  access: 'user',
+  params: NoParams(),
+  reply: Uploaded,
+  multipart: true,
+})

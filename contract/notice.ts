@@ -10,6 +10,7 @@ export const getUnreadCount = endpoint({
   access: 'user',
   params: NoParams(),
   reply: NoticeSummary,
+  noStore: true,
 })
 
 /** Newest first; reading the first page marks the user's notices read. */
@@ -20,13 +21,15 @@ export const lists = endpoint({
   list: true,
   params: Params({ ...pageParams({ default: 5, maximum: 50 }) }),
   reply: Type.Array(Notice),
+  noStore: true,
 })
 
-/** Removes every notice of the user. */
+/** Removes every notice of the user. A GET that changes state, so never cached. */
 export const clear = endpoint({
   method: 'GET',
   path: '/api/notice/clear',
   access: 'user',
   params: NoParams(),
   reply: Type.Null(),
+  noStore: true,
 })

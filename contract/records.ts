@@ -31,6 +31,10 @@ export const UserRecord = Type.Object({
   user_video: Type.String(),
   city: Type.String(),
   like_food: Type.String(),
+  /** verification flags: 1 once the service's review approved it */
+  id_validate: Flag(),
+  car_validate: Flag(),
+  house_validate: Flag(),
   /** time-limited IM credential */
   user_sig: Type.String(),
 })
@@ -172,6 +176,40 @@ export const Gift = Type.Object({
 /** A district of the restaurant list's city. */
 export const Area = Type.Object({ id: Type.Integer(), shortname: Type.String() })
 
+// ---- verification ----
+
+export const CarBrand = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** relative logo path; null when the brand has none */
+  image: Nullable(Type.String()),
+})
+
+export const CarType = Type.Object({
+  id: Type.Integer(),
+  type_name: Type.String(),
+  /** relative picture path, "" when there is none */
+  image: Type.String(),
+})
+
+// ---- app update ----
+
+/** What the update check answers (`app_info`); each package comes with its signature. */
+export const AppUpdateInfo = Type.Object({
+  /** relative path of a full update package, "" when there is none */
+  appfile: Type.String(),
+  /** relative path of a resource package, "" when there is none */
+  wgtfile: Type.String(),
+  /** the store page, opened on iOS instead of installing */
+  appurl: Type.String(),
+  app_version: Type.String(),
+  content: Type.String(),
+  e_content: Type.String(),
+  /** ECDSA P-256 / SHA-256 signatures of the package bytes (base64, r‖s), "" without a package */
+  app_sign: Type.String(),
+  wgt_sign: Type.String(),
+})
+
 // ---- wallet: gold coins, keys and membership ----
 
 /** One gold-coin price option; prices in yuan with two decimals. */
@@ -215,6 +253,53 @@ export const PayOrder = Type.Union([Type.String(), WechatOrder, AppleOrder])
 export const SiteConfig = Type.Object({
   /** gold coins one key costs */
   key_gold_coins: Type.Integer(),
+  /** the smallest withdrawal, yuan */
+  min_withdrawal_money: Type.Number(),
+  /** percent of its worth star fire settles into earnings at */
+  starfire_convert: Type.Integer(),
+})
+
+// ---- wallet: earnings, withdrawals, contact settings, check-in and balance logs ----
+
+/** Another user's recent withdrawal, for the carousel: `id` is their user ID, `time` how long ago. */
+export const WithdrawalNotice = Type.Object({ id: Type.Integer(), time: Type.String(), money: Type.String() })
+
+/** One of the user's withdrawals; `type` 1 WeChat, 2 Alipay, 3 bank card; `money` in yuan. */
+export const WithdrawalRecord = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  createtime: Type.Integer(),
+  money: Type.String(),
+})
+
+/** A withdrawal with its state: 0 under review, 1 being paid, 2 refused, 3 paid; amounts in yuan. */
+export const WithdrawalDetail = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  withdrawal_price: Type.String(),
+  /** earnings left after it */
+  balance: Type.String(),
+  create_time: Type.String(),
+})
+
+export const SignInfo = Type.Object({ sign_days: Type.Integer(), is_sign: Type.Boolean() })
+
+/** What unlocking answers: the contact now open to the viewer. */
+export const UnlockedContact = Type.Object({ contact: Type.String() })
+
+/** A gold-coin movement; `gold_coins` signed, as shown ("+60", "-10"). */
+export const GoldLogEntry = Type.Object({ id: Type.Integer(), memo: Type.String(), createtime: Type.Integer(), gold_coins: Type.String() })
+
+/** An earnings movement; `money` signed yuan ("5.50", "-100.00"). */
+export const MoneyLogEntry = Type.Object({ id: Type.Integer(), memo: Type.String(), createtime: Type.Integer(), money: Type.String() })
+
+/** A star-fire movement: the signed change and the balance `after` it. */
+export const StarFireLogEntry = Type.Object({
+  id: Type.Integer(),
+  memo: Type.String(),
+  createtime: Type.Integer(),
+  star_fire: Type.String(),
+  after: Type.Integer(),
 })
 
 // ---- trends: the food circle ----
@@ -293,6 +378,21 @@ export const PostDetail = Type.Object({ detail: Post, comment_list: Type.Array(P
 export const Released = Type.Object({ id: Type.Integer() })
 
 export const ReportType = Type.Object({ id: Type.Integer(), name: Type.String() })
+
+// ---- settings: invisibility towards friends, the violation list ----
+
+/** A friend of the user (someone they follow or who follows them) and whether the user is invisible to them. */
+export const InvisibleEntry = Type.Object({
+  follow_user_id: Type.Integer(),
+  user: UserSummary,
+  is_invisible: Flag(),
+})
+
+/** One ban for violations; `user.createtime` is when it was handled (Unix seconds). */
+export const PunishEntry = Type.Object({
+  id: Type.Integer(),
+  user: Type.Object({ nickname: Type.String(), gender: Type.Integer(), age: Type.Integer(), createtime: Type.Integer() }),
+})
 
 // ---- chat: the relationship of two users, notices and profiles ----
 

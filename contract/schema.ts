@@ -21,6 +21,8 @@ export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSche
   readonly multipart?: true
   /** one page of a list: `data` is the page, the envelope may carry `count` and `cursor` */
   readonly list?: true
+  /** the reply must never be cached or replayed (a GET that changes state, or a state that changes daily) */
+  readonly noStore?: true
 }
 
 export function endpoint<P extends TObject, R extends TSchema>(declaration: Endpoint<P, R>): Endpoint<P, R> {

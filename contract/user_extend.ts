@@ -1,6 +1,26 @@
-// /api/user_extend/*: a user's profile as another user sees it.
-import { Profile } from './records'
-import { endpoint, Id, Num, Optional, Params } from './schema'
+// /api/user_extend/*: a user's profile as another user sees it, the contact a user shows others, and the
+// gift that opens it.
+import { Type } from 'typebox'
+import { Profile, UnlockedContact } from './records'
+import { endpoint, Id, Num, Optional, Params, Text } from './schema'
+
+/** `gift_id` absent or "": no gift, members unlock the contact with coins or a key. */
+export const setContact = endpoint({
+  method: 'POST',
+  path: '/api/user_extend/setContact',
+  access: 'user',
+  params: Params({ contact: Text(40), gift_id: Optional(Id()) }),
+  reply: Type.Null(),
+})
+
+/** Opens `user_id`'s contact to the caller: by giving the owner's gift, or for a member 1 key or 300 gold coins; once. */
+export const unlockContact = endpoint({
+  method: 'POST',
+  path: '/api/user_extend/unlockContact',
+  access: 'user',
+  params: Params({ user_id: Id() }),
+  reply: UnlockedContact,
+})
 
 const profileParams = Params({
   user_id: Id(),

@@ -213,7 +213,31 @@ export async function openSignedIn(page: Page, token: string, hash = ''): Promis
 
 export const tabBar = (page: Page) => page.getByRole('tablist')
 
+/** The page on top: pages below it stay mounted (hidden, or visible while the top one slides in). */
+export const top = (page: Page) => page.locator('[data-page]:visible').last()
+
+/** Picks the given pictures from the album through the uploader's add tile. */
+export async function pickPhotos(page: Page, ...sizes: [number, number][]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByRole('button', { name: '添加图片' }).click()
+  await page.getByRole('button', { name: '选择相册' }).click()
+  await (await chooser).setFiles(sizes.map(([w, h], i) => ({ name: `dish-${i}.png`, mimeType: 'image/png', buffer: gradientPng(w, h) })))
+}
+
 /** The platform's modal dialog. */
 export const modal = (page: Page) => page.locator('.van-dialog')
+
+/** The open page of the address. */
+export const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+/** An address typed into the phone's browser: the app opens it as a page. */
+export const visit = (page: Page, address: string) => page.evaluate((hash) => (location.hash = hash), `#/${address}`)
+
+/** Coins paid for in Alipay's cashier, as another phone of the same account would. */
+export async function topUp(service: Service, token: string, price_id: number): Promise<void> {
+  const order = await service.call(svc.gold_coins.pay, { price_id, pay_type: 'alipay' }, token)
+  const paid = await service.post('/sandbox/cashier/alipay/confirm', { order: order.data })
+  expect(paid).toEqual({ result: 'paid' })
+}
 
 export { expect }

@@ -1,6 +1,5 @@
 import type { Browser, Page, Request } from '@playwright/test'
-import { expect, modal, openSignedIn, tabBar, test, type Service } from './fixtures'
-import { gradientPng } from './png'
+import { expect, modal, openSignedIn, pickPhotos, tabBar, test, top, type Service } from './fixtures'
 import { svc } from '../contract'
 
 // every phone stands in Shanghai and lets the app read its position
@@ -18,17 +17,8 @@ async function secondPhone(browser: Browser, service: Service, token: string, ha
   return page
 }
 
-const top = (page: Page) => page.locator('[data-page]:visible').last()
 const cards = (page: Page) => top(page).getByTestId('post-card')
 const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true })
-
-/** Picks the given pictures from the album through the uploader's add tile. */
-async function pickPhotos(page: Page, ...sizes: [number, number][]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).getByRole('button', { name: '添加图片' }).click()
-  await page.getByRole('button', { name: '选择相册' }).click()
-  await (await chooser).setFiles(sizes.map(([w, h], i) => ({ name: `dish-${i}.png`, mimeType: 'image/png', buffer: gradientPng(w, h) })))
-}
 
 /** The publish form filled in: text, two photos, a restaurant near the phone and the theme. */
 async function fillPost(page: Page, content: string, theme: string | null): Promise<void> {

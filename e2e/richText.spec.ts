@@ -17,33 +17,38 @@ const HOSTILE = [
   '<math><mtext><table><mglyph><style><img src=x onerror="window.hit = \'math\'">',
 ].join('')
 
-test('an article with hostile markup runs nothing, fetches nothing foreign and keeps its text', async ({ page }) => {
-  const foreign: string[] = []
-  const outside: string[] = []
-  await page.route('https://evil.example/**', (route) => {
-    foreign.push(route.request().url())
-    return route.abort()
-  })
-  page.on('request', (request) => {
-    if (request.resourceType() === 'image' && !new URL(request.url()).pathname.startsWith('/uploads/')) outside.push(request.url())
-  })
-  await page.route('**/api/index/getArticle?**', (route) =>
-    route.fulfill({ json: { code: 1, msg: '', data: { title: '须知', content: HOSTILE } } }),
-  )
-  page.on('dialog', (dialog) => void dialog.dismiss())
+for (const [screen, address] of [
+  ['an article', '#/others/article/article?type=2'],
+  ['the child-mode text', '#/others/child_mode/child_mode'],
+] as const) {
+  test(`${screen} with hostile markup runs nothing, fetches nothing foreign and keeps its text`, async ({ page }) => {
+    const foreign: string[] = []
+    const outside: string[] = []
+    await page.route('https://evil.example/**', (route) => {
+      foreign.push(route.request().url())
+      return route.abort()
+    })
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' && !new URL(request.url()).pathname.startsWith('/uploads/')) outside.push(request.url())
+    })
+    await page.route('**/api/index/getArticle?**', (route) =>
+      route.fulfill({ json: { code: 1, msg: '', data: { title: '须知', content: HOSTILE } } }),
+    )
+    page.on('dialog', (dialog) => void dialog.dismiss())
 
-  await page.goto('/#/others/article/article?type=2')
-  const body = page.locator('.pt-rich-text')
-  await expect(body.getByRole('heading', { name: '须知' })).toBeVisible()
-  await expect(body).toContainText('第一条')
-  await expect(body).toContainText('链接 外站')
-  await expect(body.getByRole('img', { name: '头像' })).toHaveJSProperty('complete', true)
-  expect(await body.getByRole('img', { name: '头像' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.goto(`/${address}`)
+    const body = page.locator('.pt-rich-text')
+    await expect(body.getByRole('heading', { name: '须知' })).toBeVisible()
+    await expect(body).toContainText('第一条')
+    await expect(body).toContainText('链接 外站')
+    await expect(body.getByRole('img', { name: '头像' })).toHaveJSProperty('complete', true)
+    expect(await body.getByRole('img', { name: '头像' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
-  await expect(body.locator('script, svg, math, style, iframe, form, input, meta, a, [id], [name], [style], [srcset]')).toHaveCount(0)
-  expect(await body.locator('img').count()).toBe(1)
-  expect(await page.evaluate(() => (window as { hit?: string }).hit)).toBeUndefined()
-  await expect(page).toHaveURL(/#\/others\/article\/article\?type=2$/)
-  expect(foreign).toEqual([])
-  expect(outside).toEqual([])
-})
+    await expect(body.locator('script, svg, math, style, iframe, form, input, meta, a, [id], [name], [style], [srcset]')).toHaveCount(0)
+    expect(await body.locator('img').count()).toBe(1)
+    expect(await page.evaluate(() => (window as { hit?: string }).hit)).toBeUndefined()
+    expect(new URL(page.url()).hash).toBe(address)
+    expect(foreign).toEqual([])
+    expect(outside).toEqual([])
+  })
+}

@@ -1,20 +1,10 @@
 import type { Page } from '@playwright/test'
 import { svc } from '../contract'
-import { expect, modal, openSignedIn, test, type Service } from './fixtures'
+import { expect, modal, openSignedIn, screen, test, topUp, visit, type Service } from './fixtures'
 
 const record = async (service: Service, token: string) => (await service.call(svc.user.userInfo, {}, token)).data
 
-/** Coins paid for in Alipay's cashier, as another phone of the same account would. */
-async function topUp(service: Service, token: string, price_id: number): Promise<void> {
-  const order = await service.call(svc.gold_coins.pay, { price_id, pay_type: 'alipay' }, token)
-  const paid = await service.post('/sandbox/cashier/alipay/confirm', { order: order.data })
-  expect(paid).toEqual({ result: 'paid' })
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const cashier = (page: Page) => page.frameLocator('.pt-pay-overlay iframe')
-/** An address typed into the phone's browser: the app opens it as a page. */
-const visit = (page: Page, address: string) => page.evaluate((hash) => (location.hash = hash), `#/${address}`)
 
 /** Pays in the channel's page over the app, once it shows what it charges for. */
 async function payInCashier(page: Page, channel: string, ...shown: string[]): Promise<void> {

@@ -29,5 +29,9 @@ export const config = {
   mapApps: env.VITE_MAP_APPS ?? 'amap,baidumap,qqmap',
   appId: env.VITE_APP_ID || '__PANTOLO01',
   installerName: env.VITE_INSTALLER_NAME || 'pantolo.apk',
+  /** the installed app's version name; its resources start at the same version */
+  appVersion: '1.2.8',
+  /** public key that update packages must verify with (SPKI, base64); the build puts in the service's own */
+  updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY || '',
   requestTimeout: 60000,
 } as const

@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_INSTALLER_NAME?: string
   readonly VITE_PLACE_SEARCH?: string
   readonly VITE_WEATHER_API?: string
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
 }
 
 declare module '*.vue' {

@@ -273,3 +273,12 @@ describe('cache size text', () => {
     expect(formatCacheSize(bytes)).toBe(text)
   })
 })
+
+describe("the client's copy of the contract", () => {
+  it('keeps each declaration’s method, path and flags, but not the schemas the service reads', async () => {
+    const { svc } = await import('@contract')
+    expect(svc.invitation.lists).toMatchObject({ method: 'GET', path: '/api/invitation/lists', access: 'optional', list: true })
+    expect(svc.user.login.params).toBeUndefined()
+    expect(svc.user.login.reply).toBeUndefined()
+  })
+})

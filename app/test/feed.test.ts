@@ -1,6 +1,9 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+// the update check that follows the first cards has tests of its own
+vi.mock('@/components/AppUpdate/AppUpdateHost.vue', () => ({ default: { render: () => null } }))
+
 vi.mock('@/platform/nav', async (original) => ({
   ...(await original<typeof import('@/platform/nav')>()),
   navigateBack: vi.fn(),
@@ -79,7 +82,8 @@ describe('feed first page', () => {
     expect(card.find('.pt-inv-card__vip').exists()).toBe(true)
     expect(card.get('.pt-inv-card__distance').text()).toBe('距你1.2km')
     expect(card.get('.pt-inv-card__content').text()).toBe('周末约火锅')
-    expect(card.get('.pt-inv-card__photo img').attributes('src')).toMatch(/\/uploads\/dish\.svg$/)
+    // the pictures load once the card has been painted
+    await vi.waitFor(() => expect(card.get('.pt-inv-card__photo img').attributes('src')).toMatch(/\/uploads\/dish\.svg$/))
     expect(card.findAll('.pt-inv-card__tag').map((t) => t.text())).toEqual(['杭州', '火锅'])
     feed.unload()
   })

@@ -217,6 +217,20 @@ describe('older replies', () => {
     expect(list.state.value).toBe('loading')
   })
 
+  it('a restart for another list blanks the shown items at once; the old list’s late page never shows', async () => {
+    const { list } = await mountList()
+    await answer(0, success(page(1)))
+    void list.load()
+    void list.restart()
+    expect(ids(list)).toEqual([])
+    expect(list.showLoading.value).toBe(true)
+    await answer(1, success(page(6)))
+    expect(ids(list)).toEqual([])
+    await answer(2, success(page(1)))
+    // the same ids again are the new list's, not repeats of the old one
+    expect(ids(list)).toEqual([1, 2, 3, 4, 5])
+  })
+
   it('a reply after the page was closed changes nothing', async () => {
     const { list, unload } = await mountList()
     unload()

@@ -11,6 +11,7 @@ import { guardSandbox } from './http/sandboxGate'
 import { loggerOptions, requestLogController, type LogDestination } from './logging'
 import { registerRoutes } from './routes'
 import { seedDemoData } from './seed'
+import { signingKeyFor } from './update/signingKey'
 import './types'
 
 export interface BuildOptions extends Partial<ServerConfig> {
@@ -42,15 +43,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const { clientDir = DEFAULT_CLIENT_DIR, logger = false, now = Date.now, ...overrides } = opts
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...overrides }
 
+  const destination = logger === false ? null : logger === true ? process.stdout : logger.stream
   const app = Fastify({
-    logger: logger === false ? false : loggerOptions(logger === true ? undefined : logger.stream),
-    logController: requestLogController(),
+    logger: destination === null ? false : loggerOptions(destination),
+    logController: requestLogController(destination),
   })
 
   const db = openDb(config.dbPath)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)
+  app.decorate('clientDir', clientDir)
+  app.decorate('updateKey', signingKeyFor(config.updateKeyPath))
   app.decorateRequest('auth', null)
   app.addHook('onClose', async () => db.close())
 

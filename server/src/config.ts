@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SIGN_IN_LIMITS } from './signInLimits'
 import { SMS_SEND_LIMITS, type SmsSendLimits } from './sms/codes'
+import { DEFAULT_UPDATE_KEY_PATH } from './update/signingKey'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -36,6 +37,11 @@ export interface ServerConfig {
   checkReplies: boolean
   /** PANTOLO_SMS_PER_CLIENT_MINUTE, PANTOLO_SMS_PER_CLIENT_HOUR, PANTOLO_SMS_PER_HOUR: codes sent per client and in all. */
   smsLimits: SmsSendLimits
+  /**
+   * PANTOLO_UPDATE_KEY, default server/data/update-signing-key.pem: the private key that signs update
+   * packages, made on first start; the client's build reads its public half. "" keeps a key in memory (tests).
+   */
+  updateKeyPath: string
   /** PANTOLO_PAY_SECRET, default generated once per database: the sandbox merchant's signing secret. */
   paySecret: string
   /** PANTOLO_APPLE_RECEIPT_KEY, default generated once per database: signs the sandbox App Store's receipts. */
@@ -46,6 +52,10 @@ export interface ServerConfig {
   keyGoldCoins: number
   /** PANTOLO_SIGN_INS_PER_CLIENT, default 30: sign-ins with the right password per client address in 10 minutes. */
   signInsPerClient: number
+  /** PANTOLO_MIN_WITHDRAWAL, default 10: the smallest withdrawal in whole yuan. */
+  minWithdrawalYuan: number
+  /** PANTOLO_STARFIRE_CONVERT, default 50: percent of its worth (a tenth of a yuan each) star fire settles at. */
+  starfireConvert: number
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -61,11 +71,14 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   imAppId: '1400000001',
   checkReplies: false,
   smsLimits: SMS_SEND_LIMITS,
+  updateKeyPath: DEFAULT_UPDATE_KEY_PATH,
   paySecret: '',
   appleReceiptKey: '',
   wxPartnerId: '1600000001',
   keyGoldCoins: 10,
   signInsPerClient: SIGN_IN_LIMITS.successesPerClient,
+  minWithdrawalYuan: 10,
+  starfireConvert: 50,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -133,10 +146,13 @@ function readConfig(env: Env): ServerConfig {
       perClientHour: intSetting(env, 'PANTOLO_SMS_PER_CLIENT_HOUR', limits.perClientHour, 1, 1_000_000),
       perHour: intSetting(env, 'PANTOLO_SMS_PER_HOUR', limits.perHour, 1, 1_000_000),
     },
+    updateKeyPath: pathSetting(env, 'PANTOLO_UPDATE_KEY', DEFAULT_CONFIG.updateKeyPath),
     paySecret: textSetting(env, 'PANTOLO_PAY_SECRET', DEFAULT_CONFIG.paySecret),
     appleReceiptKey: textSetting(env, 'PANTOLO_APPLE_RECEIPT_KEY', DEFAULT_CONFIG.appleReceiptKey),
     wxPartnerId: textSetting(env, 'PANTOLO_WX_PARTNER_ID', DEFAULT_CONFIG.wxPartnerId),
     keyGoldCoins: intSetting(env, 'PANTOLO_KEY_GOLD_COINS', DEFAULT_CONFIG.keyGoldCoins, 1, 1_000_000),
     signInsPerClient: intSetting(env, 'PANTOLO_SIGN_INS_PER_CLIENT', DEFAULT_CONFIG.signInsPerClient, 1, 1_000_000),
+    minWithdrawalYuan: intSetting(env, 'PANTOLO_MIN_WITHDRAWAL', DEFAULT_CONFIG.minWithdrawalYuan, 1, 1_000_000),
+    starfireConvert: intSetting(env, 'PANTOLO_STARFIRE_CONVERT', DEFAULT_CONFIG.starfireConvert, 1, 100),
   }
 }

@@ -1,5 +1,6 @@
 // A user's profile as another user (or they themselves) sees it: the account, the profile details, posts,
 // recent invitations and the viewer's relations to them.
+import { contactOpenTo } from './contacts'
 import type { Db } from './db'
 import { preparedOnce } from './db/prepared'
 import { distanceMeters, formatDistance } from './geo'
@@ -20,7 +21,10 @@ interface OwnerRow {
   avatar: string
   city: string
   user_video: string
-  fans_count: number
+  contact: string
+  id_validate: 0 | 1
+  car_validate: 0 | 1
+  house_validate: 0 | 1
   latitude: number | null
   longitude: number | null
   sign: string | null
@@ -31,7 +35,6 @@ interface OwnerRow {
   weight: number | null
   area: string | null
   country: string | null
-  contact: string | null
   active_time: string | null
   skill: string | null
   avatar_full: string | null
@@ -39,9 +42,9 @@ interface OwnerRow {
 
 const statements = preparedOnce((db) => ({
   owner: db.prepare(
-    `SELECT u.id, u.nickname, u.gender, u.age, u.avatar, u.city, u.user_video, u.fans_count, u.latitude, u.longitude,
-            e.sign, e.constellation, e.salary, e.job, e.height, e.weight, e.area, e.country, e.contact, e.active_time,
-            e.skill, e.avatar_full
+    `SELECT u.id, u.nickname, u.gender, u.age, u.avatar, u.city, u.user_video, u.contact, u.id_validate, u.car_validate,
+            u.house_validate, u.latitude, u.longitude,
+            e.sign, e.constellation, e.salary, e.job, e.height, e.weight, e.area, e.country, e.active_time, e.skill, e.avatar_full
        FROM users u LEFT JOIN user_extend e ON e.user_id = u.id
       WHERE u.id = ?`,
   ),
@@ -50,7 +53,8 @@ const statements = preparedOnce((db) => ({
     `SELECT id FROM invitations WHERE user_id = ? AND deleted_at IS NULL AND status = ${STATUS.waiting}
       ORDER BY createtime DESC, id DESC LIMIT ${RECENT_INVITATIONS}`,
   ),
-  follows: db.prepare('SELECT 1 FROM user_follows WHERE user_id = ? AND follow_user_id = ?'),
+  follows: db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND follow_user_id = ?'),
+  followers: db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follow_user_id = ?'),
   blocked: db.prepare('SELECT 1 FROM user_blacks WHERE user_id = ? AND black_user_id = ?'),
 }))
 
@@ -79,7 +83,7 @@ export function profileOf(db: Db, ownerId: number, o: ProfileOptions) {
   const row = s.owner.get(ownerId) as OwnerRow | undefined
   if (!row) throw new ApiError('用户不存在')
   const own = o.viewer === ownerId
-  const contact = row.contact ?? ''
+  const open = contactOpenTo(db, ownerId, o.viewer)
   const distance = own || !o.from ? null : distanceMeters(o.from.lat, o.from.lon, row.latitude, row.longitude)
   const invitations = (s.invitations.all(ownerId) as { id: number }[]).map(({ id }) =>
     invitationDetail(db, id, { viewer: o.viewer, from: o.from, own: false, nowSeconds: o.nowSeconds }),
@@ -95,8 +99,11 @@ export function profileOf(db: Db, ownerId: number, o: ProfileOptions) {
       avatar_full: photoWall(row),
       city: row.city,
       distance: formatDistance(distance),
+      id_validate: row.id_validate,
+      house_validate: row.house_validate,
+      car_validate: row.car_validate,
     },
-    follow_count: row.fans_count,
+    follow_count: (s.followers.get(ownerId) as { n: number }).n,
     sign: row.sign ?? '',
     constellation: row.constellation ?? '',
     salary: row.salary ?? '',
@@ -105,9 +112,9 @@ export function profileOf(db: Db, ownerId: number, o: ProfileOptions) {
     weight: row.weight,
     area: row.area ?? '',
     country: row.country ?? '',
-    // unlocking a contact comes with the profile page; until then only the owner reads their own
-    contact: own ? contact : maskContact(contact),
-    contact_is_unlock: own ? (1 as const) : (0 as const),
+    // a contact not unlocked shows that there is one, never what it is
+    contact: open ? row.contact : maskContact(row.contact),
+    contact_is_unlock: open ? (1 as const) : (0 as const),
     active_time: row.active_time ?? '',
     skill: row.skill ?? '',
     trends: s.posts.all(ownerId) as { id: number; images: string | null }[],

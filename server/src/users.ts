@@ -21,6 +21,11 @@ export interface UserRow {
   user_video: string
   city: string
   like_food: string
+  contact: string
+  contact_gift_id: number | null
+  id_validate: 0 | 1
+  car_validate: 0 | 1
+  house_validate: 0 | 1
   created_at: number
   updated_at: number
 }
@@ -48,6 +53,9 @@ export interface UserRecord {
   user_video: string
   city: string
   like_food: string
+  id_validate: 0 | 1
+  car_validate: 0 | 1
+  house_validate: 0 | 1
   user_sig: string
 }
 
@@ -95,6 +103,9 @@ export function toUserRecord(row: UserRow, invisible: number[], userSig: string,
     user_video: row.user_video,
     city: row.city,
     like_food: row.like_food,
+    id_validate: row.id_validate,
+    car_validate: row.car_validate,
+    house_validate: row.house_validate,
     user_sig: userSig,
   }
 }

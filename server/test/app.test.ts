@@ -10,6 +10,7 @@ import { migrate, MIGRATIONS, type Migration } from '../src/db/migrations'
 import { DEMO_ACCOUNTS, demoAvatarPath } from '../src/seed/demoAccounts'
 import { SEED_CITIES } from '../src/seed/cities'
 import { FEED_USERS } from '../src/seed/feed'
+import { SEED_BANNED } from '../src/seed/settings'
 import { startServer, type TestServer } from './helpers'
 
 const cleanups: (() => unknown)[] = []
@@ -99,12 +100,12 @@ describe('database file', () => {
   const count = (db: Database.Database, table: string) =>
     (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
 
-  // the demo accounts, the feed's publishers and the account short of coins
-  const SEEDED_USERS = DEMO_ACCOUNTS.length + FEED_USERS.length + 1
+  // the demo accounts, the feed's publishers, the account short of coins and the banned accounts of the violation list
+  const SEEDED_USERS = DEMO_ACCOUNTS.length + FEED_USERS.length + 1 + SEED_BANNED.length
 
   it('is migrated, in WAL mode with foreign keys, and seeded only on the first start', async () => {
     const dir = tempDir()
-    const opts = { dbPath: join(dir, 'data', 'p.db'), uploadsDir: join(dir, 'uploads'), clientDir: dir, demoPassword: 'x' }
+    const opts = { dbPath: join(dir, 'data', 'p.db'), uploadsDir: join(dir, 'uploads'), clientDir: dir, demoPassword: 'x', updateKeyPath: '' }
 
     const first = await buildServer(opts)
     const db = first.db
@@ -192,11 +193,14 @@ describe('loadConfig', () => {
         PANTOLO_SMS_PER_CLIENT_MINUTE: '50',
         PANTOLO_SMS_PER_CLIENT_HOUR: '500',
         PANTOLO_SMS_PER_HOUR: '5000',
+        PANTOLO_UPDATE_KEY: '/tmp/keys/update.pem',
         PANTOLO_PAY_SECRET: 'merchant-s',
         PANTOLO_APPLE_RECEIPT_KEY: 'receipt-k',
         PANTOLO_WX_PARTNER_ID: '1600000099',
         PANTOLO_KEY_GOLD_COINS: '30',
         PANTOLO_SIGN_INS_PER_CLIENT: '300',
+        PANTOLO_MIN_WITHDRAWAL: '100',
+        PANTOLO_STARFIRE_CONVERT: '60',
       }),
     ).toEqual({
       port: 9090,
@@ -211,11 +215,14 @@ describe('loadConfig', () => {
       checkReplies: true,
       sandboxSecret: 'sb',
       smsLimits: { perClientMinute: 50, perClientHour: 500, perHour: 5000 },
+      updateKeyPath: '/tmp/keys/update.pem',
       paySecret: 'merchant-s',
       appleReceiptKey: 'receipt-k',
       wxPartnerId: '1600000099',
       keyGoldCoins: 30,
       signInsPerClient: 300,
+      minWithdrawalYuan: 100,
+      starfireConvert: 60,
     })
   })
 

@@ -273,12 +273,17 @@ describe('a profile', () => {
   })
 
   it.each([
-    { name: 'the owner reads their own contact', own: true, contact: 'tangtang_hotpot', unlocked: 1 },
-    { name: 'another user sees it masked', own: false, contact: 't****t', unlocked: 0 },
-  ])('$name', async ({ own, contact, unlocked }) => {
+    { name: 'the owner reads their own contact', viewer: 'owner', contact: 'tangtang_hotpot', unlocked: 1 },
+    { name: 'another user sees it masked', viewer: 'other', contact: 't****t', unlocked: 0 },
+    { name: 'a user who unlocked it reads it', viewer: 'unlocked', contact: 'tangtang_hotpot', unlocked: 1 },
+  ] as const)('$name', async ({ viewer, contact, unlocked }) => {
     const owner = demo('13800000002')
-    const viewer = own ? owner : person(app(), 1)
-    const p = (await call(app(), svc.user_extend.profile, { user_id: owner.id }, viewer.token)).data
+    expect((await call(app(), svc.user_extend.setContact, { contact: 'tangtang_hotpot' }, owner.token)).code).toBe(1)
+    const other = person(app(), 1)
+    if (viewer === 'unlocked') {
+      app().db.prepare("INSERT INTO contact_unlocks (owner_id, viewer_id, paid_asset, paid_amount, created_at) VALUES (?, ?, 'key', 1, 1)").run(owner.id, other.id)
+    }
+    const p = (await call(app(), svc.user_extend.profile, { user_id: owner.id }, viewer === 'owner' ? owner.token : other.token)).data
     expect([p.contact, p.contact_is_unlock]).toEqual([contact, unlocked])
   })
 

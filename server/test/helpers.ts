@@ -20,6 +20,8 @@ export async function startServer(opts: BuildOptions = {}): Promise<TestServer> 
     uploadsDir: join(dir, 'uploads'),
     clientDir: join(dir, 'no-client'),
     demoPassword: DEMO_PASSWORD,
+    // a signing key of this test's own
+    updateKeyPath: '',
     // every reply of every test is held to its declaration
     checkReplies: true,
     ...opts,

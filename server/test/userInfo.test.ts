@@ -6,7 +6,7 @@ import { login, startServer, type TestServer } from './helpers'
 const RECORD_FIELDS = [
   'id', 'nickname', 'avatar', 'gender', 'age', 'mobile', 'status', 'is_vip', 'vip_level', 'vip_expire',
   'gold_coins', 'key', 'day_key', 'flower', 'star_fire', 'money', 'fans_count', 'invisible_user',
-  'user_video', 'city', 'like_food', 'user_sig',
+  'user_video', 'city', 'like_food', 'id_validate', 'car_validate', 'house_validate', 'user_sig',
 ]
 
 const accounts: readonly DemoAccount[] = DEMO_ACCOUNTS

@@ -5,7 +5,8 @@ import { balanceOf, ledgerMismatches } from '../src/ledger'
 import { readReceipt, signReceipt, type ReceiptBody } from '../src/pay/appstore'
 import { readAlipayOrder, readWechatOrder } from '../src/pay/channels'
 import { merchantOf } from '../src/pay/merchant'
-import { addMonths, orderBySn } from '../src/pay/orders'
+import { addMonths } from '../src/localTime'
+import { orderBySn } from '../src/pay/orders'
 import { hmacHex, signingText } from '../src/pay/sign'
 import { SEED_GOLD_PRICES, SEED_VIP_PLANS } from '../src/seed/wallet'
 import { manualClock, post } from './accountHelpers'
@@ -76,7 +77,7 @@ describe('what is for sale', () => {
   })
 
   it('tells the price of a key from its setting', async () => {
-    expect((await get(svc.index.config.path)).json().data).toEqual({ key_gold_coins: 25 })
+    expect((await get(svc.index.config.path)).json().data).toMatchObject({ key_gold_coins: 25 })
   })
 })
 

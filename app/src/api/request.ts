@@ -24,6 +24,11 @@ export type ApiResult<T> = { ok: true; envelope: Envelope<T>; data: T } | Failur
 export type Method = 'GET' | 'POST'
 export type Params = Record<string, string | number | boolean | null | undefined | readonly (string | number)[]>
 
+/** The words a failure came with (a refusal's message), or the fallback when it brought none. */
+export function failureText(failure: Failure, fallback: string): string {
+  return (failure.kind === 'refused' && failure.envelope.msg) || fallback
+}
+
 let onExpired: (() => void | Promise<void>) | null = null
 
 export const LOGIN_PAGE = 'login_regist/login/login'

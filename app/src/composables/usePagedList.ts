@@ -1,7 +1,8 @@
-// Page-and-limit lists with pull-down refresh and load-more, bound to Vant's PullRefresh and List.
-import { computed, nextTick, reactive, ref, shallowRef, triggerRef, type Ref } from 'vue'
+// Page-and-limit lists with pull-down refresh and load-more, bound to the list widget (ListView) or to
+// Vant's PullRefresh and List: v-model:loading, v-model:error, finished, @load.
+import { computed, nextTick, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Endpoint, ItemOf, ParamsIn } from '@contract'
-import { api, type ApiResult, type Failure, type Params } from '@/api'
+import { api, takeEarly, type ApiResult, type Failure, type Params } from '@/api'
 import { onReady, onUnload } from '@/platform/nav'
 import { useStore } from '@/store'
 
@@ -72,11 +73,8 @@ export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedLi
   function show(items: T[], replace: boolean): void {
     pending = items.slice(RENDER_STEP)
     const step = items.slice(0, RENDER_STEP)
-    if (replace) list.value = step
-    else {
-      list.value.push(...step)
-      triggerRef(list)
-    }
+    // a new array of the same records: a list widget sees the change through its props
+    list.value = replace ? step : list.value.concat(step)
   }
 
   async function fetchPage(num: number): Promise<void> {
@@ -91,7 +89,8 @@ export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedLi
     const { method, path } = endpoint()
     const params: Params = { ...requestObj }
     if (num > 1 && cursor) params.cursor = cursor
-    const result = (await api[options.method_key ?? 'request'](path, method, params)) as ApiResult<unknown>
+    // page 1 may have been asked for at boot, before this screen existed
+    const result = (await (takeEarly(path, method, params) ?? api[options.method_key ?? 'request'](path, method, params))) as ApiResult<unknown>
     // an older request (before a reset or a filter change) never touches the newer list
     if (!alive || gen !== generation) return
     refreshing.value = false
@@ -154,6 +153,14 @@ export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedLi
     return reset()
   }
 
+  /** Another list in the same place (a tab): what was shown goes at once, then page 1 of the new one. */
+  function restart(): Promise<void> {
+    list.value = []
+    seen = new Set()
+    showLoading.value = true
+    return reload()
+  }
+
   function measure(): void {
     const el = options.select_query?.value
     if (!el) return
@@ -170,7 +177,7 @@ export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedLi
     clearTimeout(loadingTimer)
   })
 
-  // bindings of Vant's List: v-model:loading, v-model:error, :finished, @load
+  // bindings of the list widget: v-model:loading, v-model:error, :finished, @load
   const loading = computed({
     get: () => state.value === 'loading',
     set: () => {
@@ -202,9 +209,40 @@ export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedLi
     load,
     reset,
     reload,
+    restart,
     onRefresh,
     scrollTo,
   }
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<Endpoint, T>>
+
+/**
+ * Every page of a list from its start, for an action that must see all of it (not only what was scrolled
+ * to); null when a page fails. A page that brings nothing new ends it, so a service ignoring the paging
+ * cannot keep it going.
+ */
+export async function fetchAllPages<E extends Endpoint>(
+  endpoint: E,
+  requestObj: Partial<ParamsIn<E>>,
+  keyOf: (item: ItemOf<E>) => string,
+): Promise<ItemOf<E>[] | null> {
+  const items: ItemOf<E>[] = []
+  const seen = new Set<string>()
+  let cursor = ''
+  for (let page = 1; ; page++) {
+    const params: Params = { ...requestObj, page }
+    if (cursor) params.cursor = cursor
+    const result = (await api.request(endpoint.path, endpoint.method, params)) as ApiResult<unknown>
+    if (!result.ok) return null
+    const fresh = (Array.isArray(result.data) ? (result.data as ItemOf<E>[]) : []).filter((item) => {
+      const key = keyOf(item)
+      if (seen.has(key)) return false
+      seen.add(key)
+      return true
+    })
+    if (!fresh.length) return items
+    items.push(...fresh)
+    cursor = typeof result.envelope.cursor === 'string' ? result.envelope.cursor : ''
+  }
+}

@@ -71,3 +71,32 @@ export function checkNewPassword(newpassword: string, sure_pwd: string): string 
 
 export const notRegisteredText = (account: string): string =>
   `手机号未注册,无法登录,请检查手机号${account}是否正确,或使用该手机号去注册`
+
+/** Phone change step 1: the number itself is checked by the service. */
+export function checkNewMobile(mobile: string, current: unknown): string | null {
+  return first([
+    [mobile === '', '请输入新手机号'],
+    [mobile === String(current ?? ''), '不能输入原手机号'],
+  ])
+}
+
+export interface PasswordChange {
+  oldpassword: string
+  newpassword: string
+  confirmpassword: string
+}
+
+export function checkPasswordChange(form: PasswordChange): string | null {
+  return first([
+    [form.oldpassword === '', '请输入旧密码'],
+    [form.newpassword === '', '请输入新密码'],
+    [form.confirmpassword === '', '请确认新密码'],
+    [form.confirmpassword !== form.newpassword, '两次密码输入不一致'],
+  ])
+}
+
+/** After a removal the phone shows the home tab this much later. */
+export const REMOVAL_LEAVE_MS = 1200
+
+/** Spaces alone are no reason: the service would refuse them. */
+export const checkRemovalReason = (content: string): string | null => (content.trim() === '' ? '请输入注销理由' : null)

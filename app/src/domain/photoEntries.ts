@@ -81,9 +81,8 @@ export const canRemove = (entry: PhotoEntry): boolean => !entry.show
 /** The photos a screen sends: those uploaded, in the order they were added. */
 export const uploadedPhotos = (list: readonly PhotoEntry[]): PhotoEntry[] => list.filter(isUploaded)
 
-/** The paths a post or a report sends, joined by ","; never an empty one. */
-export const photoPaths = (list: readonly PhotoEntry[]): string =>
-  list
-    .map((e) => e.photo)
-    .filter(Boolean)
-    .join(',')
+/** The uploaded paths, in order; never an empty one. */
+export const photoPathList = (list: readonly PhotoEntry[]): string[] => list.map((e) => e.photo).filter(Boolean)
+
+/** The paths a post or a report sends, joined by ",". */
+export const photoPaths = (list: readonly PhotoEntry[]): string => photoPathList(list).join(',')

@@ -4,9 +4,8 @@ import { svc } from '@contract'
 import { api, PERMISSION } from '@/api'
 import type { City, LocalObj } from '@/domain/user'
 import { getSystemInfo, OS } from '@/platform/device'
-import { getLocation } from '@/platform/location'
 import { readTemperature } from '@/platform/weather'
-import { getStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
 
 const LOCATION_PAUSE_MS = 300
 
@@ -57,6 +56,12 @@ export function deviceSlice() {
     commit.setPush(value)
   }
 
+  /** Child mode lasts on this phone, across launches, until it is left with its password. */
+  function setChildMode(on: boolean) {
+    if (on) setStorageSync(StorageKey.childMode, 1)
+    else removeStorageSync(StorageKey.childMode)
+  }
+
   function updateLocalObj(fields: Partial<LocalObj>) {
     commit.updateLocalObj(fields)
   }
@@ -64,7 +69,8 @@ export function deviceSlice() {
   /** One position fix into `localObj`, reported to the service; false when refused or unreadable. */
   async function updateLocation(): Promise<boolean> {
     if (!(await api.gloabSetting('location', PERMISSION.location)).ok) return false
-    const fix = await getLocation()
+    // the position code (and its datum conversion) loads with the first fix
+    const fix = await (await import('@/platform/location')).getLocation()
     if (!fix) return false
     commit.updateLocalObj({ lon: fix.lon, lat: fix.lat })
     // a signed-out phone has no account to place
@@ -102,6 +108,6 @@ export function deviceSlice() {
   return {
     state: { statusBarHeight, windowHeight, screenHeight, hasInScreen, isOsName, localObj, city_list, is_push },
     commit,
-    operations: { getCityList, setPush, updateLocalObj, updateLocation, updateTemperature, setScreen, setWindowHeight },
+    operations: { getCityList, setPush, setChildMode, updateLocalObj, updateLocation, updateTemperature, setScreen, setWindowHeight },
   }
 }

@@ -58,6 +58,13 @@ export function userSlice(deps: UserSliceDeps) {
     return record
   }
 
+  /** Signs this phone out: the token, the user record and the IM login go together, so nothing of the user stays. */
+  async function signOut(): Promise<void> {
+    removeStorageSync(StorageKey.token)
+    commit.setUserInfo({})
+    await deps.chatExit()
+  }
+
   /** IM login for a loaded record; without a credential there is nothing to log in with. */
   function loginWithRecord(record: UserInfo): Promise<unknown> {
     const userSig = typeof record.user_sig === 'string' ? record.user_sig : ''
@@ -77,6 +84,6 @@ export function userSlice(deps: UserSliceDeps) {
   return {
     state: { user_info },
     commit,
-    operations: { getUserInfo, hasToken, keepToken, loginWithRecord, redeemUnfinishedPurchases },
+    operations: { getUserInfo, hasToken, keepToken, signOut, loginWithRecord, redeemUnfinishedPurchases },
   }
 }

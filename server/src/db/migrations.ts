@@ -516,7 +516,188 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
-    name: 'chat: locks, notices, banned words, given gifts, blocks, follows and profile details',
+    name: 'withdrawals, check-ins, star-fire settlements and contact settings',
+    up: (db) => {
+      db.exec(`
+        -- one row per withdrawal: type 1 WeChat, 2 Alipay, 3 bank card; status 0 under review, 1 being paid,
+        -- 2 refused, 3 paid; the deduction is the ledger row log_id
+        CREATE TABLE withdrawals (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+          money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+          balance_after_cents INTEGER NOT NULL CHECK (balance_after_cents >= 0),
+          log_id INTEGER NOT NULL UNIQUE REFERENCES balance_log(id),
+          -- card holder or account name; card number or account, kept as typed
+          name TEXT NOT NULL,
+          account TEXT NOT NULL,
+          bank_name TEXT NOT NULL DEFAULT '',
+          phone TEXT NOT NULL DEFAULT '',
+          user_id_card TEXT NOT NULL DEFAULT '',
+          id_card_positive_image TEXT NOT NULL DEFAULT '',
+          id_card_opposite_image TEXT NOT NULL DEFAULT '',
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 3),
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+
+        -- one row per user and local day checked in: the key makes a second check-in that day fail
+        CREATE TABLE sign_ins (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          day TEXT NOT NULL,
+          keys INTEGER NOT NULL CHECK (keys >= 0),
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, day)
+        ) WITHOUT ROWID;
+
+        -- one row per settlement of star fire into earnings; a nightly one names its local day, once
+        CREATE TABLE star_fire_settlements (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          day TEXT UNIQUE,
+          ratio INTEGER NOT NULL CHECK (ratio BETWEEN 1 AND 100),
+          users INTEGER NOT NULL DEFAULT 0,
+          star_fire INTEGER NOT NULL DEFAULT 0,
+          money_cents INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX users_holding_star_fire ON users(id) WHERE star_fire > 0;
+
+        -- the contact others may unlock, and the gift that unlocks it (none: members, with a key or coins)
+        ALTER TABLE users ADD COLUMN contact TEXT NOT NULL DEFAULT '';
+        ALTER TABLE users ADD COLUMN contact_gift_id INTEGER REFERENCES gifts(id);
+
+        -- who has unlocked whose contact, and what it cost them
+        CREATE TABLE contact_unlocks (
+          owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          viewer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          gift_id INTEGER REFERENCES gifts(id),
+          paid_asset TEXT NOT NULL CHECK (paid_asset IN ('gold_coins', 'key')),
+          paid_amount INTEGER NOT NULL CHECK (paid_amount >= 0),
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (owner_id, viewer_id),
+          CHECK (owner_id <> viewer_id)
+        ) WITHOUT ROWID;
+      `)
+    },
+  },
+  {
+    name: 'follows, child-mode passwords, punishments, feedback and account removals',
+    up: (db) => {
+      db.exec(`
+        -- user_id follows follow_user_id; a user's friends are the people on either side of their rows
+        CREATE TABLE follows (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          follow_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, follow_user_id),
+          CHECK (user_id <> follow_user_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX follows_fans ON follows(follow_user_id, user_id);
+
+        -- set by the first child-mode password the account confirms; '' until then
+        ALTER TABLE users ADD COLUMN child_password_hash TEXT NOT NULL DEFAULT '';
+
+        -- one row per ban for violations, as the public violation list shows it
+        CREATE TABLE punishments (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          reason TEXT NOT NULL DEFAULT '',
+          createtime INTEGER NOT NULL
+        );
+        CREATE INDEX punishments_order ON punishments(createtime DESC, id DESC);
+
+        -- images: JSON list of media paths, in the order the user added them
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          content TEXT NOT NULL,
+          images TEXT NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL
+        );
+
+        -- a removed account keeps its row (a chat's other party still names it); its reason is kept here
+        CREATE TABLE account_removals (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          reason TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+      `)
+    },
+  },
+  {
+    name: 'verification requests, car models, private files and app releases',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE users ADD COLUMN id_validate INTEGER NOT NULL DEFAULT 0 CHECK (id_validate IN (0, 1));
+        ALTER TABLE users ADD COLUMN car_validate INTEGER NOT NULL DEFAULT 0 CHECK (car_validate IN (0, 1));
+        ALTER TABLE users ADD COLUMN house_validate INTEGER NOT NULL DEFAULT 0 CHECK (house_validate IN (0, 1));
+
+        CREATE TABLE car_brands (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL UNIQUE,
+          image TEXT,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX car_brands_order ON car_brands(sort, id);
+
+        CREATE TABLE car_types (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          brand_id INTEGER NOT NULL REFERENCES car_brands(id) ON DELETE CASCADE,
+          type_name TEXT NOT NULL,
+          image TEXT NOT NULL DEFAULT '',
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX car_types_brand ON car_types(brand_id, sort, id);
+
+        -- identity documents: kept in the database, never under the public media folder
+        CREATE TABLE private_files (
+          name TEXT PRIMARY KEY,
+          owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          mime TEXT NOT NULL,
+          bytes BLOB NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX private_files_owner ON private_files(owner_id);
+
+        -- kind id, car or house; status 0 waiting for review, 1 approved, 2 rejected
+        CREATE TABLE verify_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('id', 'car', 'house')),
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+          -- JSON object of the submitted photo paths by field name
+          images TEXT NOT NULL,
+          car_type_id INTEGER REFERENCES car_types(id),
+          gold_coins INTEGER NOT NULL DEFAULT 0 CHECK (gold_coins >= 0),
+          created_at INTEGER NOT NULL,
+          reviewed_at INTEGER
+        );
+        -- one request of a kind waits per user at a time
+        CREATE UNIQUE INDEX verify_requests_waiting ON verify_requests(user_id, kind) WHERE status = 0;
+        CREATE INDEX verify_requests_queue ON verify_requests(status, id);
+
+        -- kind wgt (resource package) or apk (full package); file is the package's media path
+        CREATE TABLE app_releases (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          kind TEXT NOT NULL CHECK (kind IN ('wgt', 'apk')),
+          version TEXT NOT NULL,
+          file TEXT NOT NULL,
+          signature TEXT NOT NULL,
+          -- full packages: the installer's digest, and whether the sandbox installer accepts it
+          installer_sha256 TEXT NOT NULL DEFAULT '',
+          installable INTEGER NOT NULL DEFAULT 1 CHECK (installable IN (0, 1)),
+          appurl TEXT NOT NULL DEFAULT '',
+          content TEXT NOT NULL DEFAULT '',
+          e_content TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX app_releases_latest ON app_releases(kind, id);
+      `)
+    },
+  },
+  {
+    name: 'chat: locks, notices, banned words, given gifts, blocks and profile details',
     up: (db) => {
       db.exec(`
         -- the lock asks whether each side of a pair has written: one seek per side
@@ -576,16 +757,6 @@ export const MIGRATIONS: readonly Migration[] = [
           CHECK (user_id <> black_user_id)
         ) WITHOUT ROWID;
 
-        -- user_id follows follow_user_id
-        CREATE TABLE user_follows (
-          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          follow_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          created_at INTEGER NOT NULL,
-          PRIMARY KEY (user_id, follow_user_id),
-          CHECK (user_id <> follow_user_id)
-        ) WITHOUT ROWID;
-        CREATE INDEX user_follows_target ON user_follows(follow_user_id);
-
         -- what a profile shows beyond the account; height in cm, weight in kg
         CREATE TABLE user_extend (
           user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -597,7 +768,6 @@ export const MIGRATIONS: readonly Migration[] = [
           weight INTEGER CHECK (weight IS NULL OR weight > 0),
           area TEXT NOT NULL DEFAULT '',
           country TEXT NOT NULL DEFAULT '',
-          contact TEXT NOT NULL DEFAULT '',
           active_time TEXT NOT NULL DEFAULT '',
           skill TEXT NOT NULL DEFAULT '',
           -- the photo wall: relative paths joined by ","

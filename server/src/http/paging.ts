@@ -22,3 +22,19 @@ export function nextCursor<T>(rows: readonly T[], keyOf: (row: T) => readonly nu
 
 /** Rows a client that sends only `page` skips. */
 export const offsetOf = (page: number, limit: number) => (page - 1) * limit
+
+/** Where a page of a list kept newest first by id starts: below `before`, skipping `offset` rows. */
+export interface NewestFirst {
+  before: number
+  offset: number
+  limit: number
+}
+
+/** Below the cursor's id when one is sent, else at the offset of `page`; statements read `id < @before ... LIMIT @limit OFFSET @offset`. */
+export function newestFirst(p: { page: number; limit: number; cursor?: string }): NewestFirst {
+  if (p.cursor) return { before: parseCursor(p.cursor, 1)[0]!, offset: 0, limit: p.limit }
+  return { before: Number.MAX_SAFE_INTEGER, offset: offsetOf(p.page, p.limit), limit: p.limit }
+}
+
+/** The cursor key of a row of such a list. */
+export const idKey = (row: { id: number }): readonly number[] => [row.id]

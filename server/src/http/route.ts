@@ -37,7 +37,8 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
     schema: endpoint.multipart ? {} : { [part]: endpoint.params },
     validatorCompiler: ({ schema }) => paramsValidator(schema as unknown as E['params']),
     preHandler: GUARDS[endpoint.access],
-    handler: async (request) => {
+    handler: async (request, reply) => {
+      if (endpoint.noStore) reply.header('cache-control', 'no-store')
       const params = (endpoint.multipart ? {} : part === 'body' ? request.body : request.query) as ParamsOf<E>
       const answer = await handler(params, request)
       if (check && answer.code === CODE_OK) {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { write } from '../db/write'
 import { fail, ok } from '../http/envelope'
+import { localDateTime } from '../localTime'
 import { formatMoney } from '../users'
 import { merchantOf, type Merchant } from './merchant'
 import { createOrder, type NewOrder, type OrderRow } from './orders'
@@ -14,11 +15,6 @@ export const WRONG_MERCHANT = '商户号不正确'
 export const BAD_SIGNATURE = '签名校验失败'
 /** Without the sandbox this service has no channel to hand an order to. */
 export const NO_CHANNELS = '支付服务暂不可用，请稍后再试'
-
-// "2025-01-02 03:04:05" in China's time, as Alipay writes its timestamps
-function chinaTime(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /** The Alipay order string of an order: the app hands it to Alipay unchanged. */
 export function alipayOrderString(m: Merchant, order: OrderRow, at: number): string {
@@ -36,7 +32,7 @@ export function alipayOrderString(m: Merchant, order: OrderRow, at: number): str
     format: 'JSON',
     method: 'alipay.trade.app.pay',
     sign_type: 'HMAC-SHA256',
-    timestamp: chinaTime(at),
+    timestamp: localDateTime(at),
     version: '1.0',
   }
   const sign = hmacHex(m.secret, signingText(fields))

@@ -5,6 +5,7 @@ import { preparedOnce } from '../db/prepared'
 import { assertInWrite } from '../db/write'
 import { ApiError } from '../http/envelope'
 import { credit } from '../ledger'
+import { addMonths, localDateTime } from '../localTime'
 
 export type PayType = 'alipay' | 'wechat' | 'apple'
 export type OrderKind = 'gold_coins' | 'vip'
@@ -69,7 +70,7 @@ const SN_PREFIX: Record<OrderKind, string> = { gold_coins: 'G', vip: 'V' }
 
 // what an order number holds: its kind, the time to the second in China's time and random digits
 function newOrderSn(kind: OrderKind, at: number): string {
-  const stamp = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = localDateTime(at).replace(/\D/g, '')
   return `${SN_PREFIX[kind]}${stamp}${String(randomInt(100_000_000)).padStart(8, '0')}`
 }
 
@@ -114,18 +115,6 @@ export function orderByPrepayId(db: Db, prepayId: string): OrderRow | undefined 
 
 export function orderByTransaction(db: Db, transactionId: string): OrderRow | undefined {
   return statements(db).byTransaction.get(transactionId) as OrderRow | undefined
-}
-
-/** `months` calendar months after `seconds`, in China's time; a day the month lacks becomes its last. */
-export function addMonths(seconds: number, months: number): number {
-  const shift = 8 * 3600
-  const date = new Date((seconds + shift) * 1000)
-  const day = date.getUTCDate()
-  date.setUTCDate(1)
-  date.setUTCMonth(date.getUTCMonth() + months)
-  const lastDay = new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth() + 1, 0)).getUTCDate()
-  date.setUTCDate(Math.min(day, lastDay))
-  return Math.floor(date.getTime() / 1000) - shift
 }
 
 // from the later of now and the current expiry; a member keeps the higher of the two levels

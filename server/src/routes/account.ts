@@ -2,15 +2,16 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { svc, type ParamsOf } from '../../../contract'
 import { createSession, currentUserId, hashPassword } from '../auth'
 import { write } from '../db/write'
-import { ApiError, fail, ok } from '../http/envelope'
+import { ApiError, fail, ok, type Envelope } from '../http/envelope'
 import { mobileNumber, newPassword, ParamError, smsCode } from '../http/params'
 import { route } from '../http/route'
-import { sniffMedia } from '../media/sniff'
-import { isUploadedPath } from '../media/stored'
+import { sniffMedia, type MediaKind } from '../media/sniff'
+import { isUploadedPath, privatePath } from '../media/stored'
+import { NEW_ACCOUNT_DAY_KEY } from '../signIns'
 import { checkCode, useCode } from '../sms/codes'
 import { findUserById, findUserByMobile } from '../users'
 
@@ -45,8 +46,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const nowSeconds = Math.floor(app.now() / 1000)
       const userId = Number(
         app.db
-          .prepare('INSERT INTO users (mobile, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-          .run(mobile, hash, nowSeconds, nowSeconds).lastInsertRowid,
+          .prepare('INSERT INTO users (mobile, password_hash, day_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+          .run(mobile, hash, NEW_ACCOUNT_DAY_KEY, nowSeconds, nowSeconds).lastInsertRowid,
       )
       const session = createSession(app.db, userId, nowSeconds, app.config.sessionDays)
       return ok(
@@ -101,24 +102,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, svc.common.upload, async (_params, request) => {
-    if (!request.isMultipart()) return fail('请以 multipart 上传文件')
-    let part
-    try {
-      part = await request.file()
-    } catch (error) {
-      throw uploadError(error)
-    }
-    if (!part || part.fieldname !== 'file') return fail('请选择要上传的文件')
-    let bytes: Buffer
-    try {
-      bytes = await part.toBuffer()
-    } catch (error) {
-      throw uploadError(error)
-    }
-    if (!bytes.length) return fail('文件为空')
-    const kind = sniffMedia(bytes)
-    if (!kind) return fail('只能上传图片、视频或音频文件')
-
+    const file = await oneFile(request)
+    if (!file.ok) return file.refusal
+    const { bytes, kind } = file
     const now = new Date(app.now())
     const day = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}${String(now.getUTCDate()).padStart(2, '0')}`
     // the stored name is ours alone: nothing of the sent name reaches the disk
@@ -127,6 +113,42 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     await writeFile(join(app.config.uploadsDir, day, name), bytes, { flag: 'wx' })
     return ok({ url: `/uploads/${day}/${name}`, type: kind.mime }, '上传成功')
   })
+
+  // identity documents: in the database under a random name, never in the public media folder
+  const storePrivate = app.db.prepare('INSERT INTO private_files (name, owner_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+  route(app, svc.common.privateUpload, async (_params, request) => {
+    const file = await oneFile(request)
+    if (!file.ok) return file.refusal
+    if (file.kind.kind !== 'image') return fail('只能上传图片')
+    const name = `${randomBytes(16).toString('hex')}.${file.kind.ext}`
+    storePrivate.run(name, currentUserId(request), file.kind.mime, file.bytes, Math.floor(app.now() / 1000))
+    return ok({ url: privatePath(name), type: file.kind.mime }, '上传成功')
+  })
+}
+
+type OneFile = { ok: true; bytes: Buffer; kind: MediaKind } | { ok: false; refusal: Envelope<null> }
+
+/** The one file of a multipart upload, sniffed: only pictures, videos and sound pass. */
+async function oneFile(request: FastifyRequest): Promise<OneFile> {
+  const refuse = (msg: string): OneFile => ({ ok: false, refusal: fail(msg) })
+  if (!request.isMultipart()) return refuse('请以 multipart 上传文件')
+  let part
+  try {
+    part = await request.file()
+  } catch (error) {
+    throw uploadError(error)
+  }
+  if (!part || part.fieldname !== 'file') return refuse('请选择要上传的文件')
+  let bytes: Buffer
+  try {
+    bytes = await part.toBuffer()
+  } catch (error) {
+    throw uploadError(error)
+  }
+  if (!bytes.length) return refuse('文件为空')
+  const kind = sniffMedia(bytes)
+  if (!kind) return refuse('只能上传图片、视频或音频文件')
+  return { ok: true, bytes, kind }
 }
 
 function uploadError(error: unknown): ApiError {

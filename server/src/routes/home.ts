@@ -19,5 +19,11 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     return article ? ok({ title: article.title, content: article.content }) : fail('文章不存在')
   })
 
-  route(app, svc.index.config, async () => ok({ key_gold_coins: app.config.keyGoldCoins }))
+  route(app, svc.index.config, async () =>
+    ok({
+      key_gold_coins: app.config.keyGoldCoins,
+      min_withdrawal_money: app.config.minWithdrawalYuan,
+      starfire_convert: app.config.starfireConvert,
+    }),
+  )
 }

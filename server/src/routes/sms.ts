@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { svc, type SmsEvent } from '../../../contract'
 import { sessionOf } from '../auth'
-import { escapeHtml } from '../http/html'
+import { escapeHtml, sandboxPage } from '../http/html'
 import { ApiError, ok, fail } from '../http/envelope'
 import { write } from '../db/write'
 import { mobileNumber } from '../http/params'
@@ -27,34 +27,19 @@ function outboxPage(entries: readonly OutboxEntry[]): string {
         `<tr><td>${escapeHtml(e.mobile)}</td><td>${escapeHtml(e.event)}</td><td class="code">${escapeHtml(e.code)}</td><td>${escapeHtml(new Date(e.sent_at).toLocaleString('zh-CN', { hour12: false }))}</td></tr>`,
     )
     .join('\n')
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>短信发件箱（本地沙盒）</title>
-<style>
-  body { margin: 0; font: 14px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #f6f6f6; }
-  main { max-width: 720px; margin: 0 auto; padding: 16px; }
-  table { width: 100%; border-collapse: collapse; background: #fff; }
-  th, td { padding: 8px 10px; border-bottom: 1px solid #eee; text-align: left; }
-  .code { font: 600 18px/1 ui-monospace, monospace; letter-spacing: 2px; color: #ff7a45; }
-</style>
-</head>
-<body>
-<main>
-<h1>短信发件箱</h1>
-<p>本地开发服务的沙盒：验证码不会真的发出，只显示在这里（最新的在最上面）。</p>
+  return sandboxPage(
+    '短信发件箱',
+    `<p>本地开发服务的沙盒：验证码不会真的发出，只显示在这里（最新的在最上面）。</p>
 <table>
 <thead><tr><th>手机号</th><th>事件</th><th>验证码</th><th>时间</th></tr></thead>
 <tbody>
 ${rows || '<tr><td colspan="4">暂无短信</td></tr>'}
 </tbody>
-</table>
-</main>
-</body>
-</html>
-`
+</table>`,
+    `  table { width: 100%; border-collapse: collapse; background: #fff; }
+  th, td { padding: 8px 10px; border-bottom: 1px solid #eee; text-align: left; }
+  .code { font: 600 18px/1 ui-monospace, monospace; letter-spacing: 2px; color: #ff7a45; }`,
+  )
 }
 
 function signedInUserId(request: FastifyRequest): number | null {

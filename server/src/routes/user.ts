@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { svc } from '../../../contract'
 import { createSession, currentUserId, verifyPassword } from '../auth'
+import { write } from '../db/write'
 import { bannedWordIn } from '../bannedWords'
 import { ok, fail } from '../http/envelope'
 import { mobileNumber } from '../http/params'
 import { clientKey } from '../http/rateLimit'
 import { route } from '../http/route'
 import { issueUserSig } from '../im/userSig'
+import { signIn, signState } from '../signIns'
 import { SIGN_IN_LIMITS, SignInGuard } from '../signInLimits'
 import { findUserById, findUserByMobile, invisibleTo, toUserRecord } from '../users'
 
@@ -53,6 +55,17 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const nowSeconds = Math.floor(app.now() / 1000)
     const userSig = issueUserSig(user.id, app.config.imSecret, nowSeconds)
     return ok(toUserRecord(user, invisibleTo(app.db, user.id), userSig, nowSeconds))
+  })
+
+  route(app, svc.user.signInfo, async (_params, request) =>
+    ok(signState(app.db, currentUserId(request), Math.floor(app.now() / 1000))),
+  )
+
+  route(app, svc.user.signIn, async (_params, request) => {
+    const userId = currentUserId(request)
+    const at = Math.floor(app.now() / 1000)
+    const keys = write(app.db, () => signIn(app.db, userId, at))
+    return ok(null, keys > 0 ? `签到成功，获得${keys}把钥匙` : '签到成功')
   })
 
   route(app, svc.user.validateMsg, ({ msg }) => {

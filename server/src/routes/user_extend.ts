@@ -1,12 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import { svc } from '../../../contract'
 import { currentUserId } from '../auth'
+import { setContact, unlockContact } from '../contacts'
+import { write } from '../db/write'
 import { ok } from '../http/envelope'
 import { route, type Handler } from '../http/route'
 import { profileOf } from '../profiles'
 import { sentPosition, storedPosition } from '../shops'
 
+/** The /api/user_extend/* area: a user's profile, the contact a user shows others, and unlocking another's. */
 export async function userExtendRoutes(app: FastifyInstance): Promise<void> {
+  route(app, svc.user_extend.setContact, async ({ contact, gift_id }, request) => {
+    const at = Math.floor(app.now() / 1000)
+    write(app.db, () => setContact(app.db, currentUserId(request), contact, gift_id ?? null, at))
+    return ok(null, '设置成功')
+  })
+
+  route(app, svc.user_extend.unlockContact, async ({ user_id }, request) => {
+    const at = Math.floor(app.now() / 1000)
+    const contact = write(app.db, () => unlockContact(app.db, user_id, currentUserId(request), at))
+    return ok({ contact }, '解锁成功')
+  })
+
   const profile: Handler<typeof svc.user_extend.profile> = (f, request) => {
     const viewer = currentUserId(request)
     const from = sentPosition(f) ?? storedPosition(app.db, viewer)

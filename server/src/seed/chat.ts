@@ -40,7 +40,6 @@ const PROFILES = [
     weight: 70,
     area: '上海市徐汇区',
     country: '中国',
-    contact: 'achuan_eats',
     active_time: '工作日晚上 19:00-23:00，周末全天',
     skill: '火锅,探店,摄影',
   },
@@ -54,7 +53,6 @@ const PROFILES = [
     weight: 48,
     area: '浙江省杭州市',
     country: '中国',
-    contact: 'tangtang_hotpot',
     active_time: '晚上 20:00 以后',
     skill: '甜品,烘焙',
   },
@@ -71,8 +69,8 @@ export function writeChatSeed(db: Db, now: number): void {
   }
 
   const extend = db.prepare(
-    `INSERT INTO user_extend (user_id, sign, constellation, salary, job, height, weight, area, country, contact, active_time, skill, updated_at)
-     VALUES (@user_id, @sign, @constellation, @salary, @job, @height, @weight, @area, @country, @contact, @active_time, @skill, @now)`,
+    `INSERT INTO user_extend (user_id, sign, constellation, salary, job, height, weight, area, country, active_time, skill, updated_at)
+     VALUES (@user_id, @sign, @constellation, @salary, @job, @height, @weight, @area, @country, @active_time, @skill, @now)`,
   )
   for (const { mobile, ...fields } of PROFILES) extend.run({ ...fields, user_id: id(mobile), now })
 

@@ -6,11 +6,14 @@ import { credit, type Asset } from '../ledger'
 import { ensureMediaFile, initialAvatarSvg } from './avatars'
 import { SEED_ARTICLES } from './articles'
 import { SEED_CITIES, cityInitial } from './cities'
+import { brandLogoPath, modelPicturePath, SEED_BRANDS, writeCarMedia } from './cars'
 import { DEMO_ACCOUNTS, demoAvatarPath, type DemoAccount } from './demoAccounts'
 import { prepareFeedSeed, writeFeedMedia, writeFeedSeed } from './feed'
 import { writeLifecycleMedia, writeLifecycleSeed } from './lifecycle'
 import { writeWalletSeed } from './wallet'
 import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
+import { writeEarningsSeed } from './earnings'
+import { writeFollowsSeed, writePunishmentsSeed } from './settings'
 import { writeChatSeed } from './chat'
 
 export interface SeedContext {
@@ -151,13 +154,57 @@ const lifecycleStep: SeedStep = {
   },
 }
 
+const earningsStep: SeedStep = {
+  name: 'earnings',
+  prepare: async (ctx) => (db) => writeEarningsSeed(db, ctx.nowSeconds),
+}
+
+const followsStep: SeedStep = {
+  name: 'follows',
+  prepare: async (ctx) => (db) => writeFollowsSeed(db, ctx.nowSeconds),
+}
+
+const punishmentsStep: SeedStep = {
+  name: 'punishments',
+  prepare: async (ctx) => {
+    const passwordHash = await demoPasswordHash(ctx.demoPassword)
+    return (db) => writePunishmentsSeed(db, passwordHash, ctx.nowSeconds)
+  },
+}
+
+const carsStep: SeedStep = {
+  name: 'car-models',
+  prepare: async () => (db) => {
+    const insertBrand = db.prepare('INSERT INTO car_brands (name, image, sort) VALUES (?, ?, ?)')
+    const insertType = db.prepare('INSERT INTO car_types (brand_id, type_name, image, sort) VALUES (?, ?, ?, ?)')
+    SEED_BRANDS.forEach((brand, b) => {
+      const brandId = Number(insertBrand.run(brand.name, brand.badge ? brandLogoPath(b) : null, b).lastInsertRowid)
+      brand.models.forEach((model, m) => insertType.run(brandId, model.name, model.color ? modelPicturePath(b, m) : '', m))
+    })
+  },
+}
+
 const chatStep: SeedStep = {
   name: 'chat',
   prepare: async (ctx) => (db) => writeChatSeed(db, ctx.nowSeconds),
 }
 
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
-export const SEED_STEPS: readonly SeedStep[] = [citiesStep, articlesStep, demoUsersStep, categoriesStep, feedStep, walletStep, trendsStep, lifecycleStep, chatStep]
+export const SEED_STEPS: readonly SeedStep[] = [
+  citiesStep,
+  articlesStep,
+  demoUsersStep,
+  categoriesStep,
+  feedStep,
+  walletStep,
+  trendsStep,
+  lifecycleStep,
+  earningsStep,
+  followsStep,
+  punishmentsStep,
+  carsStep,
+  chatStep,
+]
 
 const seededKey = (name: string) => `seed:${name}`
 
@@ -185,4 +232,5 @@ export function writeDemoMedia(uploadsDir: string): void {
   writeFeedMedia(uploadsDir)
   writeTrendsMedia(uploadsDir)
   writeLifecycleMedia(uploadsDir)
+  writeCarMedia(uploadsDir)
 }

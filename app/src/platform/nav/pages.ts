@@ -128,7 +128,8 @@ export interface PageQueries {
   'sport/sport_detail/sport_detail': { id?: Id; to_user_id?: Id }
   'sport/handle_top/handle_top': { id?: Id }
   'user/user_account/user_account': { user_id?: Id }
-  'user/gift_set/gift_set': { contact?: string }
+  /** the contact and the gift set now: the screen starts from both */
+  'user/gift_set/gift_set': { contact?: string; gift_id?: Id | '' }
   'restaurant/restaurant_list/restaurant_list': { kind?: 'view' | 'select'; category?: string }
   'chat/chat_room/chat_room': { to_user_id?: Id; name?: string }
   'food_section/food_detail/food_detail': { id?: Id }
@@ -148,6 +149,13 @@ export interface PageQueries {
   'sport/append_gift/append_gift': { invitation_id?: Id }
   'restaurant/restaurant_detail/restaurant_detail': { id?: Id }
   'restaurant/restaurant_map/restaurant_map': { id?: Id; distance_text?: string }
+  /** the new number; its code is sent on load */
+  'others/change_tel_2/change_tel_2': { mobile?: string }
+  // verification: the own profile's badges open the car intro with its flag, the house and identity pages without a query
+  'user/car_renzheng_1/car_renzheng_1': { car_validate?: number | string }
+  'user/car_renzheng_3/car_renzheng_3': { brand_id?: Id; brand_image?: string }
+  'user/car_renzheng_4/car_renzheng_4': { car_type_id?: Id | ''; brand_image?: string; car_name?: string }
+  'user/car_renzheng_5/car_renzheng_5': { car_id_image?: string; car_type_id?: Id | ''; brand_image?: string; car_name?: string }
 }
 
 export type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : PageQuery

@@ -14,7 +14,12 @@ export function screenLoader(path: string): ScreenLoader | undefined {
   return loaders.get(path)
 }
 
-/** Loads a page's screen ahead of its opening (a failure is left to the opening to report). */
-export function preloadScreen(path: PagePath): void {
-  loaders.get(path)?.().catch(() => {})
+/** Loads each screen's code ahead of its first opening, one screen per idle moment; failures wait for that opening. */
+export async function preloadScreens(paths: readonly string[], idle: () => Promise<void>): Promise<void> {
+  for (const path of paths) {
+    const loader = loaders.get(path)
+    if (!loader) continue
+    await idle()
+    await loader().catch(() => undefined)
+  }
 }
