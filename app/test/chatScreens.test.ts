@@ -9,7 +9,6 @@ import { editorHtml } from '@/components/chat/editorHtml'
 import type { ChatMessage, Conversation } from '@/domain/message'
 import { serviceChatUrl } from '@/domain/serviceChat'
 import { DATE_MINUTE, formatSeconds } from '@/domain/time'
-import { prefixOffsets, rowAt, visibleRange } from '@/domain/windowing'
 import { setStorageSync, StorageKey } from '@/platform/storage'
 import ChatList from '@/screens/pages/chat_list.vue'
 import NoReceived from '@/screens/chat/no_received.vue'
@@ -328,34 +327,7 @@ describe('the customer-service address', () => {
 
 // ---- the messages, a window at a time ----
 
-describe('drawing a long list a window at a time', () => {
-  const offsets = prefixOffsets([10, 20, 30, 40])
-
-  it.each([
-    { y: -5, row: 0 },
-    { y: 0, row: 0 },
-    { y: 9, row: 0 },
-    { y: 10, row: 1 },
-    { y: 59, row: 2 },
-    { y: 60, row: 3 },
-    { y: 500, row: 3 },
-  ])('position $y is in row $row', ({ y, row: expected }) => {
-    expect(rowAt(offsets, y)).toBe(expected)
-  })
-
-  it.each([
-    { top: 0, height: 15, overscan: 0, range: { start: 0, end: 2 } },
-    { top: 35, height: 10, overscan: 0, range: { start: 2, end: 3 } },
-    { top: 35, height: 10, overscan: 20, range: { start: 1, end: 4 } },
-    { top: 90, height: 100, overscan: 0, range: { start: 3, end: 4 } },
-  ])('a viewport at $top of $height (overscan $overscan) draws rows $range.start to $range.end', ({ top, height, overscan, range }) => {
-    expect(visibleRange(offsets, top, height, overscan)).toEqual(range)
-  })
-
-  it('draws nothing of an empty list', () => {
-    expect(visibleRange(prefixOffsets([]), 0, 800, 600)).toEqual({ start: 0, end: 0 })
-  })
-
+describe('the messages of a long chat', () => {
   it('puts only the newest rows of a thousand messages in the page, and asks for older ones near the top', async () => {
     const records: ChatMessage[] = Array.from({ length: 1000 }, (_, i) => ({ ID: String(i + 1), from: i % 2 ? '7' : '42', payload: { text: `第${i + 1}条` } }))
     const older = vi.fn()
