@@ -18,8 +18,10 @@ import * as vip from './vip'
 import * as withdrawal from './withdrawal'
 import * as feedback from './feedback'
 import * as follow from './follow'
+import * as notice from './notice'
+import * as black from './black'
 
-export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, withdrawal, users, user_extend, log, feedback, follow, car } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, withdrawal, users, user_extend, log, feedback, follow, car, notice, black } as const
 
 export * from './schema'
 export * from './codes'

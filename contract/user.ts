@@ -175,3 +175,12 @@ export const houseValidate = endpoint({
   params: Params({ house_image: Text(120) }),
   reply: Type.Null(),
 })
+
+/** Whether a typed chat text may be sent; refused with the reason when it holds a banned word. */
+export const validateMsg = endpoint({
+  method: 'POST',
+  path: '/api/user/validateMsg',
+  access: 'user',
+  params: Params({ msg: RawText(20000) }),
+  reply: Type.Null(),
+})

@@ -11,8 +11,9 @@ test.describe('app frame', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
-  test('switches between the five tabs and keeps the address in step', async ({ page }) => {
-    await page.goto('/')
+  // the chat tab asks a signed-out phone to sign in first
+  test('switches between the five tabs and keeps the address in step', async ({ page, account }) => {
+    await openSignedIn(page, account.token)
     const paths = ['pages/partner/partner', 'pages/food_section/food_section', 'pages/chat_list/chat_list', 'pages/person/person', 'pages/index/index']
     for (const [index, label] of [...TABS.slice(1), TABS[0]!].entries()) {
       await tabBar(page).getByRole('tab', { name: label }).click()
@@ -30,8 +31,8 @@ test.describe('app frame', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
-  test('a deep link to a tab opens that tab, and reload keeps it', async ({ page }) => {
-    await page.goto('/#/pages/chat_list/chat_list')
+  test('a deep link to a tab opens that tab, and reload keeps it', async ({ page, account }) => {
+    await openSignedIn(page, account.token, '#/pages/chat_list/chat_list')
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('聊天')
     await page.reload()
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('聊天')

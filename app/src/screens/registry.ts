@@ -63,4 +63,8 @@ export const screens: ScreenMap = {
   'others/change_tel_2/change_tel_2': () => import('./others/change_tel_2.vue'),
   'others/login_pwd/login_pwd': () => import('./others/login_pwd.vue'),
   'others/account_remove/account_remove': () => import('./others/account_remove.vue'),
+  'chat/chat_room/chat_room': () => import('./chat/chat_room.vue'),
+  'chat/no_received/no_received': () => import('./chat/no_received.vue'),
+  'chat/server_chat/server_chat': () => import('./chat/server_chat.vue'),
+  'others/notice/notice': () => import('./others/notice.vue'),
 }

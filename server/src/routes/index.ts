@@ -29,6 +29,9 @@ import { accountSecurityRoutes } from './accountSecurity'
 import { feedbackRoutes } from './feedback'
 import { followRoutes } from './follow'
 import { userSettingsRoutes } from './userSettings'
+import { noticeRoutes } from './notice'
+import { blackRoutes } from './black'
+import { serviceChatRoutes } from './serviceChat'
 
 /** Every route module; each API area adds its own here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -62,4 +65,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountSecurityRoutes)
   await app.register(feedbackRoutes)
   await app.register(followRoutes)
+  await app.register(noticeRoutes)
+  await app.register(blackRoutes)
+  await app.register(serviceChatRoutes)
 }

@@ -14,6 +14,7 @@ import { writeWalletSeed } from './wallet'
 import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
 import { writeEarningsSeed } from './earnings'
 import { writeFollowsSeed, writePunishmentsSeed } from './settings'
+import { writeChatSeed } from './chat'
 
 export interface SeedContext {
   demoPassword: string
@@ -183,6 +184,11 @@ const carsStep: SeedStep = {
   },
 }
 
+const chatStep: SeedStep = {
+  name: 'chat',
+  prepare: async (ctx) => (db) => writeChatSeed(db, ctx.nowSeconds),
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
 export const SEED_STEPS: readonly SeedStep[] = [
   citiesStep,
@@ -197,6 +203,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   followsStep,
   punishmentsStep,
   carsStep,
+  chatStep,
 ]
 
 const seededKey = (name: string) => `seed:${name}`
