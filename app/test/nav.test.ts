@@ -24,6 +24,7 @@ import {
   queryText,
   type PagePath,
   type PageQuery,
+  type ScreenMap,
   type TabPath,
 } from '@/platform/nav'
 import { api } from '@/api'
@@ -53,14 +54,16 @@ function screen(name: string) {
 /** Chunk loads of the slow page, resolved or failed by hand. */
 const loads: { resolve: () => void; reject: (error: Error) => void }[] = []
 
-registerScreens({
+// registered afresh by each test: a screen's code, once arrived, is kept for the next opening
+const SCREENS: ScreenMap = {
   'others/notice/notice': () =>
     new Promise((resolve, reject) => loads.push({ resolve: () => resolve({ default: screen('notice') }), reject })),
   'pages/index/index': async () => ({ default: screen('home') }),
   'pages/partner/partner': async () => ({ default: screen('partner') }),
   'others/article/article': async () => ({ default: screen('article') }),
   'others/set/set': async () => ({ default: screen('set') }),
-})
+}
+registerScreens(SCREENS)
 
 const addresses: string[] = []
 let mounted: ReturnType<typeof mount> | null = null
@@ -68,6 +71,7 @@ let mounted: ReturnType<typeof mount> | null = null
 async function start() {
   mounted?.unmount()
   resetNav()
+  registerScreens(SCREENS)
   log.length = 0
   addresses.length = 0
   loads.length = 0
@@ -285,16 +289,14 @@ describe('one queue for every stack change', () => {
     expect(log.filter((line) => line.startsWith('notice:load'))).toHaveLength(stack.length)
   })
 
-  it('the same push once the first has landed opens the page again', async () => {
+  it('the same push once the first has landed opens the page again, with the code that has arrived', async () => {
     await start()
     const first = navigateTo('others/notice/notice')
     await flushPromises()
     loads[0]!.resolve()
     await first
-    const again = navigateTo('others/notice/notice')
-    await flushPromises()
-    loads[1]!.resolve()
-    await again
+    await navigateTo('others/notice/notice')
+    expect(loads).toHaveLength(1)
     expect(paths()).toEqual(['others/notice/notice', 'others/notice/notice'])
   })
 

@@ -2,7 +2,7 @@
 import { $on } from '@/platform/events'
 import { hideNavigationBar, readOsName } from '@/platform/device'
 import { whenIdle } from '@/platform/idle'
-import { enterBackground, enterForeground, isOpen, navigateTo, preloadScreens, TAB_PAGES } from '@/platform/nav'
+import { enterBackground, enterForeground, isOpen, navigateTo, prepareTab, preloadScreens, TAB_PAGES, warmPage } from '@/platform/nav'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { AppStore } from '@/store'
 import { startTick, stopTick } from './tick'
@@ -41,7 +41,16 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
   void store.getCityList()
   // a tab, or a card's invitation, opens at the first tap: their code is here before it is asked for
   // a chat opens from its row once its messages have come: its room's code is here by then
-  void preloadScreens([...TAB_PAGES, 'sport/sport_detail/sport_detail', 'chat/chat_room/chat_room'], whenIdle)
+  // then the tabs are drawn out of sight, one an idle moment, so the first tap on one only shows it,
+  // and a card's invitation is drawn once and dropped, so its first opening runs code that has run
+  void preloadScreens([...TAB_PAGES, 'sport/sport_detail/sport_detail', 'chat/chat_room/chat_room'], whenIdle).then(async () => {
+    for (const tab of TAB_PAGES) {
+      await whenIdle()
+      await prepareTab(tab).catch(() => undefined)
+    }
+    await whenIdle()
+    await warmPage('sport/sport_detail/sport_detail', whenIdle).catch(() => undefined)
+  })
   await store.initChat()
   const record = await user
   if (record) await store.loginWithRecord(record)

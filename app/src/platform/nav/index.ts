@@ -7,6 +7,8 @@ export {
   redirectTo,
   navigateBack,
   switchTab,
+  prepareTab,
+  warmPage,
   reLaunch,
   backPress,
   topPage,
