@@ -14,11 +14,15 @@ import {
   onReady,
   onShow,
   onUnload,
+  prepareTab,
+  preloadScreens,
   reLaunch,
   redirectTo,
   registerScreens,
   registerScreenSource,
   switchTab,
+  warmPage,
+  whenEntered,
   formatAddress,
   parseAddress,
   queryText,
@@ -210,6 +214,106 @@ describe('tabs', () => {
     expect(addresses).toEqual(['back 1 pages/index/index', 'push others/set/set?a=1'])
     expect(await backPress()).toBe('popped')
     expect(nav.currentTab).toBe('pages/index/index')
+  })
+})
+
+describe('tabs drawn ahead', () => {
+  const PARTNER = 'pages/partner/partner'
+  const now = async () => {}
+  const partnerPage = (wrapper: ReturnType<typeof mount>) => wrapper.find(`[data-page="${PARTNER}"]`)
+
+  it('draws the tab out of sight and loads it only on its first opening, keeping what it drew', async () => {
+    const wrapper = await start()
+    await preloadScreens([PARTNER], now)
+    await prepareTab(PARTNER)
+    await flushPromises()
+    expect(log).toEqual([])
+    expect(partnerPage(wrapper).exists()).toBe(true)
+    expect(visibleText(wrapper)).toEqual(['home 0'])
+    await wrapper.find('.tap-partner').trigger('click')
+    await switchTab(PARTNER)
+    await flushPromises()
+    expect(log).toEqual(['home:hide', 'partner:load {}', 'partner:show', 'partner:ready'])
+    expect(visibleText(wrapper)).toEqual(['partner 1'])
+    expect(nav.tabs.filter((t) => t.path === PARTNER)).toHaveLength(1)
+  })
+
+  it('a switch asked for before the tab is on screen loads it once it is', async () => {
+    await start()
+    await preloadScreens([PARTNER], now)
+    const prepared = prepareTab(PARTNER)
+    const switched = switchTab(PARTNER)
+    await Promise.all([prepared, switched])
+    await flushPromises()
+    expect(log).toEqual(['home:hide', 'partner:load {}', 'partner:show', 'partner:ready'])
+  })
+
+  it('does nothing for a tab whose code has not arrived, or that exists', async () => {
+    const wrapper = await start()
+    registerScreens(SCREENS)
+    await prepareTab(PARTNER)
+    await prepareTab('pages/index/index')
+    await flushPromises()
+    expect(nav.tabs.map((t) => t.path)).toEqual(['pages/index/index'])
+    expect(partnerPage(wrapper).exists()).toBe(false)
+  })
+
+  it('a relaunch drops a tab drawn ahead without unloading what never loaded', async () => {
+    await start()
+    await preloadScreens([PARTNER], now)
+    await prepareTab(PARTNER)
+    await flushPromises()
+    await reLaunch('pages/index/index')
+    await flushPromises()
+    expect(log).toEqual(['home:unload', 'home:load {}', 'home:show', 'home:ready'])
+    expect(nav.tabs.map((t) => t.path)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('a page drawn once ahead', () => {
+  it('is drawn without its hooks and without a page address, then dropped after the idle moment', async () => {
+    const wrapper = await start()
+    await preloadScreens(['others/article/article'], async () => {})
+    let release = () => {}
+    const warmed = warmPage('others/article/article', () => new Promise<void>((done) => (release = done)))
+    await flushPromises()
+    expect(wrapper.find('.tap-article').exists()).toBe(true)
+    expect(wrapper.find('[data-page="others/article/article"]').exists()).toBe(false)
+    release()
+    await warmed
+    await flushPromises()
+    expect(wrapper.find('.tap-article').exists()).toBe(false)
+    expect(log).toEqual([])
+    expect(nav.stack).toEqual([])
+  })
+})
+
+describe('waiting for the slide-in', () => {
+  const entered: string[] = []
+  const Sliding = defineComponent({
+    setup() {
+      void whenEntered().then(() => entered.push('entered'))
+      return () => h('p', 'sliding')
+    },
+  })
+
+  it('a pushed page has slid in once the slide has ended; a tab at once', async () => {
+    vi.useFakeTimers()
+    try {
+      entered.length = 0
+      await start()
+      registerScreens({ 'others/reflect/reflect': async () => ({ default: Sliding }), 'pages/partner/partner': async () => ({ default: Sliding }) })
+      await switchTab('pages/partner/partner')
+      await flushPromises()
+      expect(entered).toEqual(['entered'])
+      await navigateTo('others/reflect/reflect')
+      await flushPromises()
+      expect(entered).toEqual(['entered'])
+      await vi.advanceTimersByTimeAsync(400)
+      expect(entered).toEqual(['entered', 'entered'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
