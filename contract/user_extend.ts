@@ -1,4 +1,4 @@
-// /api/user_extend/*: the contact a user shows others, and the gift that opens it.
+// /api/user_extend/*: the profile a user shows others: its details, the contact and the gift that opens it.
 import { Type } from 'typebox'
 import { UnlockedContact } from './records'
 import { endpoint, Id, Optional, Params, Text } from './schema'
@@ -19,4 +19,13 @@ export const unlockContact = endpoint({
   access: 'user',
   params: Params({ user_id: Id() }),
   reply: UnlockedContact,
+})
+
+/** Changes the fields sent, each checked on its own; `avatar` is the photo wall, relative paths joined by ",". */
+export const update = endpoint({
+  method: 'POST',
+  path: '/api/user_extend/update',
+  access: 'user',
+  params: Params({ avatar: Optional(Text(2000)) }),
+  reply: Type.Null(),
 })

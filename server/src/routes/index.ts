@@ -29,6 +29,10 @@ import { accountSecurityRoutes } from './accountSecurity'
 import { feedbackRoutes } from './feedback'
 import { followRoutes } from './follow'
 import { userSettingsRoutes } from './userSettings'
+import { delicacyRoutes } from './delicacy'
+import { userSeeRoutes } from './user_see'
+import { userCenterRoutes } from './user_center'
+import { userSearchRoutes } from './userSearch'
 
 /** Every route module; each API area adds its own here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -62,4 +66,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountSecurityRoutes)
   await app.register(feedbackRoutes)
   await app.register(followRoutes)
+  await app.register(delicacyRoutes)
+  await app.register(userSeeRoutes)
+  await app.register(userCenterRoutes)
+  await app.register(userSearchRoutes)
 }

@@ -5,8 +5,9 @@ import { setContact, unlockContact } from '../contacts'
 import { write } from '../db/write'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
+import { updateDetails } from '../profileDetails'
 
-/** The /api/user_extend/* area: the contact a user shows others, and unlocking another's. */
+/** The /api/user_extend/* area: the profile's details, the contact a user shows others, and unlocking another's. */
 export async function userExtendRoutes(app: FastifyInstance): Promise<void> {
   route(app, svc.user_extend.setContact, async ({ contact, gift_id }, request) => {
     const at = Math.floor(app.now() / 1000)
@@ -18,5 +19,11 @@ export async function userExtendRoutes(app: FastifyInstance): Promise<void> {
     const at = Math.floor(app.now() / 1000)
     const contact = write(app.db, () => unlockContact(app.db, user_id, currentUserId(request), at))
     return ok({ contact }, '解锁成功')
+  })
+
+  route(app, svc.user_extend.update, async (change, request) => {
+    const at = Math.floor(app.now() / 1000)
+    write(app.db, () => updateDetails(app.db, currentUserId(request), change, at))
+    return ok(null, '设置成功')
   })
 }
