@@ -66,5 +66,10 @@ export function registerAllScreens(): void {
     'others/change_tel_2/change_tel_2': () => import('./others/change_tel_2.vue'),
     'others/login_pwd/login_pwd': () => import('./others/login_pwd.vue'),
     'others/account_remove/account_remove': () => import('./others/account_remove.vue'),
+    'others/filters/filters': () => import('./others/filters.vue'),
+    'user/more_tools/more_tools': () => import('./user/more_tools.vue'),
+    'user/fans/fans': () => import('./user/fans.vue'),
+    'user/add_user/add_user': () => import('./user/add_user.vue'),
+    'user/visitor_record/visitor_record': () => import('./user/visitor_record.vue'),
   })
 }

@@ -1,0 +1,527 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { svc, type Endpoint } from '@contract'
+import { api, type ApiResult, type Params } from '@/api'
+import {
+  ageHeading,
+  ageOptions,
+  blurredVisitor,
+  distanceHeading,
+  EMPTY_KEYWORD,
+  heightHeading,
+  MEMBERS_NOTICE,
+  partnerFiltersFromQuery,
+  partnerPlace,
+  RESET_PARTNER_FILTERS,
+  salaryHeading,
+  timelineItems,
+  timelineStatus,
+  toggled,
+  visitorFaces,
+} from '@/domain/people'
+import type { UserInfo } from '@/domain/user'
+import { $emit, $off, $on } from '@/platform/events'
+import { formatAddress } from '@/platform/nav'
+import { setStorageSync, StorageKey } from '@/platform/storage'
+import Filters from '@/screens/others/filters.vue'
+import Partner from '@/screens/pages/partner.vue'
+import Person from '@/screens/pages/person.vue'
+import AddUser from '@/screens/user/add_user.vue'
+import Fans from '@/screens/user/fans.vue'
+import MoreTools from '@/screens/user/more_tools.vue'
+import VisitorRecord from '@/screens/user/visitor_record.vue'
+import { useStore } from '@/store'
+import { mountScreen, type MountedScreen } from './support/mountScreen'
+import { scriptApi, success, type ApiCall } from './support/scriptApi'
+import { quietWarnings } from './support/vueWarnings'
+
+// ---- the filter values ----
+
+describe('the age choices', () => {
+  it.each([
+    { year: 2026, values: ['202620', '202610', '20265'] },
+    { year: 2031, values: ['203120', '203110', '20315'] },
+  ])('of $year join the year and the suffix as text', ({ year, values }) => {
+    const options = ageOptions(new Date(year, 5, 1))
+    expect(options.map((o) => o.label)).toEqual(['80后', '90后', '95后'])
+    expect(options.map((o) => o.value)).toEqual(values)
+  })
+
+  it.each([
+    { age: '202620', heading: '80后' },
+    { age: '20265', heading: '95后' },
+    // chosen last year: none of this year's values
+    { age: '202510', heading: '不限' },
+    { age: '', heading: '不限' },
+  ])('heading of $age is $heading in 2026', ({ age, heading }) => {
+    expect(ageHeading(age, ageOptions(new Date(2026, 0, 1)))).toBe(heading)
+  })
+})
+
+describe('the headings of the other groups', () => {
+  it.each([
+    { value: 50000, distance: '50km以内', height: '不限' },
+    { value: '100000', distance: '100km以内', height: '不限' },
+    { value: 200000, distance: '200km以内', height: '不限' },
+    { value: 2, distance: '不限', height: '165~170' },
+    { value: '3', distance: '不限', height: '170以上' },
+    { value: '', distance: '不限', height: '不限' },
+  ])('$value reads $distance as a distance and $height as a height', ({ value, distance, height }) => {
+    expect(distanceHeading(value)).toBe(distance)
+    expect(heightHeading(value)).toBe(height)
+  })
+
+  it.each([
+    ['', '不限'],
+    ['5000元以上/月', '5000元以上/月'],
+  ])('income %j reads %s', (value, heading) => {
+    expect(salaryHeading(value)).toBe(heading)
+  })
+})
+
+describe('a verification switch', () => {
+  it.each([
+    { value: '', next: 1 },
+    { value: 0, next: 1 },
+    { value: '0', next: 1 },
+    { value: 1, next: 0 },
+    { value: '1', next: 0 },
+  ])('tapped at $value becomes $next', ({ value, next }) => {
+    expect(toggled(value)).toBe(next)
+  })
+})
+
+describe('the filters from the filter screen’s query', () => {
+  it.each([
+    { query: {}, filters: RESET_PARTNER_FILTERS },
+    {
+      query: { gender: '1', city: '上海', distance: '50000', height: '3', age: '202610', car_validate: '1', house_validate: '0', salary: '5000元以上/月' },
+      filters: { gender: 1, city: '上海', distance: 50000, height: 3, age: '202610', car_validate: 1, house_validate: 0, salary: '5000元以上/月' },
+    },
+    { query: { gender: '-1', distance: '', car_validate: '' }, filters: RESET_PARTNER_FILTERS },
+    { query: { gender: '7' }, filters: RESET_PARTNER_FILTERS },
+  ])('$query', ({ query, filters }) => {
+    expect(partnerFiltersFromQuery(query)).toEqual(filters)
+  })
+})
+
+describe('the place line of a person', () => {
+  it.each([
+    { person: { city: '杭州', distance: '2.1km', job: '教师' }, line: '杭州 2.1km | 教师' },
+    { person: { city: '杭州', distance: '2.1km', job: '' }, line: '杭州 2.1km' },
+    { person: { city: '杭州', distance: '' }, line: '杭州' },
+  ])('$line', ({ person, line }) => {
+    expect(partnerPlace(person)).toBe(line)
+  })
+})
+
+describe('my page’s timeline and visitors', () => {
+  it.each([
+    { status: 0, label: '等待中' },
+    { status: 1, label: '待赴约' },
+    { status: '2', label: '已到达' },
+    { status: 3, label: '已完成' },
+    { status: 9, label: '' },
+  ])('an invitation of status $status reads "$label"', ({ status, label }) => {
+    expect(timelineStatus({ type: 2, status })).toBe(label)
+  })
+
+  it('shows posts and invitations only, each with its local time', () => {
+    const items = timelineItems([{ type: 1, id: 1, createtime: 0 }, { type: 3, id: 2 }, { type: 2, id: 3, createtime: 1 }])
+    expect(items.map((i) => i.id)).toEqual([1, 3])
+    expect(items[0]!.createtime_text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it('drops visitors without a user', () => {
+    expect(visitorFaces([{ user_id: 1 }, { user_id: 2, user: { avatar: '/a.png' } }, { user_id: 3, user: null as never }]).map((v) => v.user_id)).toEqual([2])
+  })
+
+  it.each([
+    { index: 0, member: false, blurred: false },
+    { index: 2, member: false, blurred: false },
+    { index: 3, member: false, blurred: true },
+    { index: 9, member: false, blurred: true },
+    { index: 3, member: true, blurred: false },
+  ])('visitor $index for a member $member: blurred $blurred', ({ index, member, blurred }) => {
+    expect(blurredVisitor(index, member)).toBe(blurred)
+  })
+})
+
+// ---- the screens ----
+
+let replies: Record<string, (params: Params) => ApiResult<unknown> | undefined>
+let calls: ApiCall[]
+let pushed: string[]
+let user: UserInfo | undefined
+const sentTo = (endpoint: Endpoint) => calls.filter((c) => c.path === endpoint.path).map((c) => c.params)
+const me = (fields: Partial<UserInfo> = {}): UserInfo => ({ id: 7, status: 'normal', nickname: '小满', gender: 1, avatar: '/uploads/a.png', is_vip: 0, fans_count: 3, ...fields })
+
+beforeEach(() => {
+  replies = {}
+  pushed = []
+  user = undefined
+  calls = scriptApi((call) => {
+    const reply = replies[call.path]
+    // a list's later pages are empty, as the service's would be once its rows are shown
+    if (Number(call.params.page) > 1) return success([])
+    return reply ? reply(call.params) : success([])
+  })
+  vi.spyOn(api, 'navigateTo').mockImplementation(async (path, query) => {
+    pushed.push(formatAddress(path, query))
+    return true
+  })
+  vi.spyOn(api, 'navigateBack').mockImplementation(async () => {
+    pushed.push('back')
+    return 1
+  })
+  vi.spyOn(api, 'showToast').mockImplementation(() => {})
+  vi.spyOn(api, 'showActionSheet').mockImplementation(async () => 0)
+  vi.spyOn(api, 'showLoading').mockImplementation(() => {})
+  vi.spyOn(api, 'hideLoading').mockImplementation(() => {})
+  quietWarnings()
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+function signIn(record: UserInfo = me()): void {
+  setStorageSync(StorageKey.token, 'tok')
+  user = record
+}
+
+async function open(screen: Component, query: Record<string, string> = {}): Promise<MountedScreen> {
+  return mountScreen(screen, {
+    query,
+    store: (store) => {
+      store.commit.updateLocalObj({ lon: 120.1, lat: 30.2 })
+      if (user) store.commit.setUserInfo(user)
+    },
+  })
+}
+
+const toasts = () => vi.mocked(api.showToast).mock.calls.map((c) => c[0])
+const button = (w: VueWrapper, text: string | RegExp) => {
+  const found = w.findAll('button').find((b) => (typeof text === 'string' ? b.text() === text : text.test(b.text())))
+  if (!found) throw new Error(`no button "${text}"`)
+  return found
+}
+
+describe('the partner tab', () => {
+  it('without a token opens the welcome page on every show, and loads the first page anyway', async () => {
+    const screen = await open(Partner)
+    expect(pushed).toEqual(['login_regist/welcome/welcome'])
+    screen.show()
+    expect(pushed).toEqual(['login_regist/welcome/welcome', 'login_regist/welcome/welcome'])
+  })
+
+  it('signed in with the record still on its way opens no registration step', async () => {
+    setStorageSync(StorageKey.token, 'tok')
+    await open(Partner)
+    expect(pushed).toEqual([])
+  })
+
+  it.each([
+    { record: me({ gender: -1 }), page: 'login_regist/regist_3/regist_3' },
+    { record: me({ avatar: '' }), page: 'login_regist/regist_5/regist_5' },
+  ])('sends an incomplete account to $page', async ({ record, page }) => {
+    signIn(record)
+    await open(Partner)
+    expect(pushed).toEqual([page])
+  })
+
+  it('asks for ten a page with the position and every filter at its default', async () => {
+    signIn()
+    await open(Partner)
+    expect(sentTo(svc.delicacy.lists)).toEqual([
+      { page: 1, limit: 10, longitude: 120.1, latitude: 30.2, gender: -1, city: '', distance: '', height: '', age: '', car_validate: '', house_validate: '', salary: '' },
+    ])
+  })
+
+  it('applies the filters of partner_search from page 1, the position and the paging kept, anything else left out', async () => {
+    signIn()
+    await open(Partner)
+    $emit('partner_search', { gender: 0, city: '上海', distance: 50000, height: '', age: '202610', car_validate: 1, house_validate: '', salary: '', limit: 99 })
+    await flushPromises()
+    expect(sentTo(svc.delicacy.lists).at(-1)).toEqual({
+      page: 1, limit: 10, longitude: 120.1, latitude: 30.2, gender: 0, city: '上海', distance: 50000, height: '', age: '202610', car_validate: 1, house_validate: '', salary: '',
+    })
+  })
+
+  it('opens the filter screen with the filters in force and a row with the profile', async () => {
+    signIn()
+    replies[svc.delicacy.lists.path] = () => success([{ id: 31, nickname: '小鹿', gender: 0, age: 24, city: '杭州', distance: '1km', job: '', like_food: '', updatetime: '刚刚' }])
+    const { wrapper } = await open(Partner)
+    $emit('partner_search', { city: '上海', car_validate: 1 })
+    await flushPromises()
+    await button(wrapper, /筛选/).trigger('click')
+    await wrapper.get('[data-testid="partner-row"]').trigger('click')
+    expect(pushed).toEqual([
+      'others/filters/filters?gender=-1&city=%E4%B8%8A%E6%B5%B7&distance=&height=&age=&car_validate=1&house_validate=&salary=',
+      'user/user_account/user_account?user_id=31',
+    ])
+  })
+
+  it('shows no "|" for a person without a job and no tag without a favourite food', async () => {
+    signIn()
+    replies[svc.delicacy.lists.path] = () => success([{ id: 1, nickname: 'A', city: '杭州', distance: '1km', job: '', like_food: '' }])
+    const { wrapper } = await open(Partner)
+    const row = wrapper.get('[data-testid="partner-row"]')
+    expect(row.text()).not.toContain('|')
+    expect(row.find('.pt-partner__tag').exists()).toBe(false)
+  })
+})
+
+describe('the filter screen', () => {
+  const query = { gender: '1', city: '北京', distance: '100000', height: '', age: '', car_validate: '', house_validate: '', salary: '' }
+  let emitted: Record<string, unknown>[]
+  const take = (payload: Record<string, unknown>) => emitted.push(payload)
+  beforeEach(() => {
+    emitted = []
+    $on('partner_search', take)
+  })
+  afterEach(() => $off('partner_search', take))
+
+  const advanced = (w: VueWrapper) => w.get('[aria-labelledby="pt-more-label"]')
+
+  it('a non-member gets the members-only notice, and "看看VIP" opens the membership page', async () => {
+    signIn(me({ is_vip: 0 }))
+    const { wrapper } = await open(Filters, query)
+    await advanced(wrapper).trigger('click')
+    expect(wrapper.text()).toContain(MEMBERS_NOTICE)
+    expect(MEMBERS_NOTICE).toBe('仅VIP会员才能使用年龄，身高， 收入，车辆认证，房产认证搜索功能')
+    expect(wrapper.find('[data-testid="filter-distance"]').exists()).toBe(false)
+    await button(wrapper, '看看VIP').trigger('click')
+    expect(pushed).toEqual(['user/vip_member/vip_member'])
+    expect(wrapper.text()).not.toContain(MEMBERS_NOTICE)
+  })
+
+  it('a member who sets a distance, collapses the groups and searches still sends it', async () => {
+    signIn(me({ is_vip: 1 }))
+    const { wrapper } = await open(Filters, { ...query, distance: '' })
+    await advanced(wrapper).trigger('click')
+    expect(wrapper.get('[data-testid="filter-distance"]').text()).toContain('不限')
+    await button(wrapper, '50km以内').trigger('click')
+    expect(wrapper.get('[data-testid="filter-distance"]').text()).toContain('50km以内')
+    await advanced(wrapper).trigger('click')
+    await button(wrapper, '搜索').trigger('click')
+    expect(emitted).toEqual([{ gender: 1, city: '北京', distance: 50000, height: '', age: '', car_validate: '', house_validate: '', salary: '' }])
+    expect(pushed).toEqual(['back'])
+  })
+
+  it('"车辆认证" tapped once sends 1, twice 0', async () => {
+    signIn(me({ is_vip: 1 }))
+    const { wrapper } = await open(Filters, query)
+    await advanced(wrapper).trigger('click')
+    const car = () => wrapper.get('[aria-labelledby="pt-car-label"]')
+    await car().trigger('click')
+    await button(wrapper, '搜索').trigger('click')
+    await car().trigger('click')
+    await button(wrapper, '搜索').trigger('click')
+    expect(emitted.map((e) => e.car_validate)).toEqual([1, 0])
+  })
+
+  it('"重置" then "搜索" sends gender -1 and nothing else', async () => {
+    signIn(me({ is_vip: 1 }))
+    const { wrapper } = await open(Filters, { ...query, age: '202620', salary: '10000元以上/月' })
+    await button(wrapper, '重置').trigger('click')
+    await button(wrapper, '搜索').trigger('click')
+    expect(emitted).toEqual([{ ...RESET_PARTNER_FILTERS }])
+  })
+
+  it('a city chosen in the picker comes back by select_city; back applies nothing', async () => {
+    signIn()
+    const { wrapper } = await open(Filters, query)
+    await button(wrapper, /城市/).trigger('click')
+    $emit('select_city', '成都')
+    await flushPromises()
+    expect(wrapper.text()).toContain('成都')
+    expect(pushed).toEqual(['others/city_select/city_select'])
+    expect(emitted).toEqual([])
+  })
+})
+
+describe('the fans screen', () => {
+  const entry = (id: number) => ({ user: { id, nickname: `用户${id}`, gender: 1, age: 20, avatar: '', extend: { sign: '' } } })
+
+  it('opens on "好友", with the fans count of the record', async () => {
+    signIn(me({ fans_count: 12 }))
+    const { wrapper } = await open(Fans)
+    expect(sentTo(svc.follow.getFriendsList)).toEqual([{ page: 1, limit: 5 }])
+    expect(wrapper.text()).toContain('粉丝12位')
+    expect(wrapper.get('[role="tab"][aria-selected="true"]').text()).toBe('好友')
+  })
+
+  it('never lets a late reply of the tab before replace the rows of the tab shown', async () => {
+    signIn()
+    replies[svc.follow.getFriendsList.path] = () => undefined
+    const { wrapper } = await open(Fans)
+    const friendsCall = calls.find((c) => c.path === svc.follow.getFriendsList.path)!
+    replies[svc.follow.myFans.path] = () => success([entry(3)])
+    await wrapper.findAll('[role="tab"]')[2]!.trigger('click')
+    await flushPromises()
+    friendsCall.answer(success([entry(1), entry(2)]))
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="user-row"]').map((r) => r.text())).toEqual([expect.stringContaining('用户3')])
+  })
+
+  it('unfollows from "关注" with "取消关注", then restarts at page 1', async () => {
+    signIn()
+    replies[svc.follow.myFollow.path] = () => success([entry(5)])
+    replies[svc.follow.cancle.path] = () => success(null, { msg: '已取消关注' })
+    let fresh = 0
+    const count = () => fresh++
+    $on('fresh_account', count)
+    const { wrapper } = await open(Fans)
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    await flushPromises()
+    await wrapper.get('button[aria-label="更多"]').trigger('click')
+    await flushPromises()
+    $off('fresh_account', count)
+    expect(api.showActionSheet).toHaveBeenCalledWith(['取消关注'])
+    expect(sentTo(svc.follow.cancle)).toEqual([{ user_id: 5 }])
+    expect(fresh).toBe(1)
+    expect(toasts()).toContain('已取消关注')
+    // the tab's first load and the restart after the unfollow
+    expect(sentTo(svc.follow.myFollow).filter((p) => p.page === 1)).toHaveLength(2)
+  })
+})
+
+describe('the user search', () => {
+  it('with an empty keyword shows the toast and calls nothing', async () => {
+    signIn()
+    const { wrapper } = await open(AddUser)
+    await button(wrapper, '搜索').trigger('click')
+    expect(toasts()).toEqual([EMPTY_KEYWORD])
+    expect(sentTo(svc.user.search)).toEqual([])
+  })
+
+  it('searches the keyword from page 1 and follows from the row', async () => {
+    signIn()
+    replies[svc.user.search.path] = () => success([{ id: 9, nickname: '小米', is_follow: 0 }])
+    replies[svc.follow.follow.path] = () => success(null, { msg: '关注成功' })
+    const { wrapper } = await open(AddUser)
+    await wrapper.get('input').setValue('小米')
+    await button(wrapper, '搜索').trigger('click')
+    await flushPromises()
+    await button(wrapper, '关注').trigger('click')
+    await flushPromises()
+    // the search, then the reload after the follow
+    expect(sentTo(svc.user.search).filter((p) => p.page === 1)).toEqual([
+      { page: 1, limit: 5, keyword: '小米' },
+      { page: 1, limit: 5, keyword: '小米' },
+    ])
+    expect(sentTo(svc.follow.follow)).toEqual([{ user_id: 9 }])
+  })
+})
+
+describe('the visitors screen', () => {
+  const visitors = Array.from({ length: 5 }, (_, i) => ({ user_id: i + 1, createtime: 1_700_000_000, user: { id: i + 1, nickname: `访客${i + 1}` } }))
+  const blurred = (w: VueWrapper) => w.findAll('[data-blurred]').map((b) => b.attributes('data-blurred'))
+
+  it.each([
+    { vip: 0, expected: ['0', '0', '0', '1', '1'] },
+    { vip: 1, expected: ['0', '0', '0', '0', '0'] },
+  ])('blurs the photos from the fourth row on for is_vip $vip; each row still opens the profile', async ({ vip, expected }) => {
+    signIn(me({ is_vip: vip }))
+    replies[svc.user_see.seeMe.path] = () => success(visitors)
+    const { wrapper } = await open(VisitorRecord)
+    expect(blurred(wrapper)).toEqual(expected)
+    expect(wrapper.text()).toContain('访客5')
+    await wrapper.findAll('.pt-visitors__row')[4]!.trigger('click')
+    expect(pushed).toEqual(['user/user_account/user_account?user_id=5'])
+  })
+
+  it('"我看过谁" empties the list at once and blurs nothing', async () => {
+    signIn(me({ is_vip: 0 }))
+    replies[svc.user_see.seeMe.path] = () => success(visitors)
+    replies[svc.user_see.meSee.path] = () => undefined
+    const { wrapper } = await open(VisitorRecord)
+    await button(wrapper, '我看过谁').trigger('click')
+    expect(wrapper.findAll('[data-testid="user-row"]')).toHaveLength(0)
+    const pending = calls.find((c) => c.path === svc.user_see.meSee.path)!
+    pending.answer(success(visitors.map((v) => ({ see_user_id: v.user_id, createtime: v.createtime, see_user: v.user }))))
+    await flushPromises()
+    expect(blurred(wrapper)).toEqual(['0', '0', '0', '0', '0'])
+  })
+})
+
+describe('my page', () => {
+  it('without a token opens the welcome page and loads nothing', async () => {
+    await open(Person)
+    expect(pushed).toEqual(['login_regist/welcome/welcome'])
+    expect(calls).toEqual([])
+  })
+
+  it('loads the timeline and six visitors on every show; an empty timeline shows "记录美食瞬间"', async () => {
+    signIn()
+    replies[svc.user_see.seeMe.path] = () => success([{ user_id: 2 }, { user_id: 3, user: { avatar: '/uploads/b.png' } }])
+    const screen = await open(Person)
+    expect(sentTo(svc.user_see.seeMe)).toEqual([{ page: 1, limit: 6 }])
+    expect(sentTo(svc.user_center.index)).toHaveLength(1)
+    expect(screen.wrapper.findAll('.pt-me__visitors img')).toHaveLength(1)
+    expect(screen.wrapper.text()).toContain('记录美食瞬间')
+    screen.show()
+    await flushPromises()
+    expect(sentTo(svc.user_center.index)).toHaveLength(2)
+  })
+
+  it('shows an invitation with its status label and no address without a shop, and opens its detail', async () => {
+    signIn()
+    replies[svc.user_center.index.path] = () =>
+      success([{ type: 2, id: 40, user_id: 7, status: 3, content: '周末吃火锅', createtime: 1_700_000_000, user: { id: 7, nickname: '小满' } }])
+    const { wrapper } = await open(Person)
+    const card = wrapper.get('[data-testid="timeline-invitation"]')
+    expect(card.text()).toContain('已完成')
+    expect(card.text()).toContain('发布邀约')
+    expect(card.text()).toContain('约人吃饭')
+    expect(card.find('.pt-tl-inv__address').exists()).toBe(false)
+    await card.trigger('click')
+    expect(pushed).toEqual(['sport/sport_detail/sport_detail?id=40&to_user_id=7'])
+  })
+
+  it('the photo opens the own profile only once the record has an id', async () => {
+    setStorageSync(StorageKey.token, 'tok')
+    replies[svc.user.userInfo.path] = () => undefined
+    const { wrapper } = await open(Person)
+    await wrapper.get('button[aria-label="我的主页"]').trigger('click')
+    expect(pushed).toEqual([])
+    useStore().commit.setUserInfo(me({ id: 7 }))
+    await wrapper.get('button[aria-label="我的主页"]').trigger('click')
+    expect(pushed).toEqual(['user/user_account/user_account?user_id=7'])
+  })
+})
+
+describe('the tool page', () => {
+  const labels = (w: VueWrapper) => w.findAll('.pt-tools__tile').map((t) => t.text())
+
+  it.each([
+    { is_push: 1, feedback: true },
+    { is_push: 0, feedback: false },
+  ])('with is_push $is_push shows "意见反馈": $feedback', async ({ is_push, feedback }) => {
+    signIn()
+    const screen = await mountScreen(MoreTools, { store: (s) => s.commit.setPush(is_push) })
+    expect(labels(screen.wrapper).includes('意见反馈')).toBe(feedback)
+  })
+
+  it('leads to every personal screen', async () => {
+    signIn(me({ gender: 1, car_validate: 1 }))
+    const { wrapper } = await open(MoreTools)
+    for (const tile of wrapper.findAll('.pt-tools__tile')) await tile.trigger('click')
+    expect(pushed).toEqual(
+      expect.arrayContaining([
+        'others/set/set',
+        'others/sign/sign',
+        'user/my_account/my_account',
+        'user/black_list/black_list',
+        'user/visitor_record/visitor_record',
+        'others/idcard_authentication/idcard_authentication',
+        'user/car_renzheng_1/car_renzheng_1?car_validate=1',
+        'user/house_renzheng/house_renzheng',
+        'user/vip_member/vip_member',
+        'chat/server_chat/server_chat',
+      ]),
+    )
+  })
+})
