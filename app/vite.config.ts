@@ -8,6 +8,7 @@ import type { ComponentResolver } from 'unplugin-vue-components/types'
 import MagicString from 'magic-string'
 import { defineConfig, parseAst, type AliasOptions, type Plugin } from 'vite'
 import { iconsPlugin, serviceWorkerPlugin, updatePublicKey } from './build/pwa.ts'
+import { iconSprite } from './src/components/icons.ts'
 
 const emptyCss = fileURLToPath(new URL('./src/styles/empty.css', import.meta.url))
 const contract = fileURLToPath(new URL('../contract', import.meta.url))
@@ -71,6 +72,8 @@ interface Node {
 
 // The client reads a declaration's method, path and flags; its parameter and reply schemas serve the
 // service and the type checker. They are cut from the client's copy, and with them the records.
+const CUT = new Set(['params', 'reply'])
+
 function contractForClient(): Plugin {
   return {
     name: 'pantolo:contract-for-client',
@@ -89,7 +92,10 @@ function contractForClient(): Plugin {
           for (const prop of arg.properties as Node[]) {
             const key = prop.key as Node | undefined
             const value = prop.value as Node | undefined
-            if (key?.type === 'Identifier' && (key.name === 'params' || key.name === 'reply') && value) out.overwrite(value.start, value.end, 'undefined')
+            if (key?.type !== 'Identifier' || !CUT.has(key.name as string) || !value) continue
+            // the field and the comma after it go: nothing of it is left in the client's copy
+            const comma = /^\s*,/.exec(code.slice(prop.end))
+            out.remove(prop.start, prop.end + (comma ? comma[0].length : 0))
           }
         }
         for (const value of Object.values(n)) if (value && typeof value === 'object') visit(value)
@@ -97,6 +103,14 @@ function contractForClient(): Plugin {
       visit(parseAst(code))
       return { code: out.toString(), map: out.generateMap({ hires: true }), moduleSideEffects: false }
     },
+  }
+}
+
+// The icons' sprite is part of the page: the first screen's icons draw without any script.
+function iconSpriteInPage(): Plugin {
+  return {
+    name: 'pantolo:icon-sprite',
+    transformIndexHtml: (html) => html.replace('<body>', `<body>\n    ${iconSprite()}`),
   }
 }
 
@@ -119,6 +133,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     Components({ dts: false, dirs: [], resolvers: [vantResolver] }),
     contractForClient(),
+    iconSpriteInPage(),
     iconsPlugin(),
     serviceWorkerPlugin({ root, alias, publicKey: updateKey, plugins: [contractForClient()] }),
     precompress(),
@@ -130,6 +145,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    // a screen's styles load beside it; its shared scripts come with its own imports
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
   },
   server: {
     host: '127.0.0.1',

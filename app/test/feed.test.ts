@@ -82,7 +82,8 @@ describe('feed first page', () => {
     expect(card.find('.pt-inv-card__vip').exists()).toBe(true)
     expect(card.get('.pt-inv-card__distance').text()).toBe('距你1.2km')
     expect(card.get('.pt-inv-card__content').text()).toBe('周末约火锅')
-    expect(card.get('.pt-inv-card__photo img').attributes('src')).toMatch(/\/uploads\/dish\.svg$/)
+    // the pictures load once the card has been painted
+    await vi.waitFor(() => expect(card.get('.pt-inv-card__photo img').attributes('src')).toMatch(/\/uploads\/dish\.svg$/))
     expect(card.findAll('.pt-inv-card__tag').map((t) => t.text())).toEqual(['杭州', '火锅'])
     feed.unload()
   })

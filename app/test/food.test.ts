@@ -23,6 +23,9 @@ import { useStore } from '@/store'
 import { mountScreen } from './support/mountScreen'
 import { refusal, scriptApi, success, type ApiCall } from './support/scriptApi'
 import { quietWarnings } from './support/vueWarnings'
+// the facade loads the media and position code with its first use; loaded here, a flush sees that call through
+import '@/api/media'
+import '@/platform/location'
 
 // ---- fixtures ----
 

@@ -7,6 +7,9 @@ vi.mock('@/platform/nav', async (original) => ({ ...(await original<typeof impor
 const device = vi.hoisted(() => ({ os: 'Android' }))
 vi.mock('@/platform/device', async (original) => ({ ...(await original<typeof import('@/platform/device')>()), readOsName: () => device.os, getSystemInfo: () => ({ osName: device.os, statusBarHeight: 0, screenHeight: 844 }) }))
 
+// the facade loads these with the first position asked for; loaded here, the fake clock sees only the pause
+import '@/api/media'
+import '@/platform/location'
 import { setPermissionPort, type PermissionAnswer } from '@/platform/permissions'
 import { setStorageSync, StorageKey } from '@/platform/storage'
 import { useStore } from '@/store'

@@ -6,6 +6,9 @@ import { $emit, $off, $on } from '@/platform/events'
 import { setRecorderPort, type RecorderPort } from '@/platform/recorder'
 import FabuSport from '@/screens/sport/fabu_sport.vue'
 import { button, closeScreens, openScreen, scene } from './support/invitationScreens'
+// the facade loads the media and position code with its first use; loaded here, a flush sees that call through
+import '@/api/media'
+import '@/platform/location'
 
 const SHOP = { id: 9, name: '老码头火锅', category: '火锅' }
 

@@ -9,6 +9,9 @@ import RestaurantDetail from '@/screens/restaurant/restaurant_detail.vue'
 import RestaurantList from '@/screens/restaurant/restaurant_list.vue'
 import RestaurantMap from '@/screens/restaurant/restaurant_map.vue'
 import { button, closeScreens, openScreen, scene } from './support/invitationScreens'
+// the facade loads the media and position code with its first use; loaded here, a flush sees that call through
+import '@/api/media'
+import '@/platform/location'
 
 const shop = (fields: Partial<Restaurant> = {}): Restaurant => ({
   id: 9,

@@ -6,6 +6,9 @@ import { $off, $on } from '@/platform/events'
 import { setLocationPort } from '@/platform/location'
 import SportDetail from '@/screens/sport/sport_detail.vue'
 import { button, closeScreens, hasButton, openScreen, scene } from './support/invitationScreens'
+// the facade loads the media and position code with its first use; loaded here, a flush sees that call through
+import '@/api/media'
+import '@/platform/location'
 
 const PUBLISHER = 34
 const ME = 1

@@ -43,9 +43,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const { clientDir = DEFAULT_CLIENT_DIR, logger = false, now = Date.now, ...overrides } = opts
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...overrides }
 
+  const destination = logger === false ? null : logger === true ? process.stdout : logger.stream
   const app = Fastify({
-    logger: logger === false ? false : loggerOptions(logger === true ? undefined : logger.stream),
-    logController: requestLogController(),
+    logger: destination === null ? false : loggerOptions(destination),
+    logController: requestLogController(destination),
   })
 
   const db = openDb(config.dbPath)

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { ApiError, fail } from './http/envelope'
@@ -65,16 +66,20 @@ export function createSession(db: Db, userId: number, nowSeconds: number, days: 
   return { token, expiresAt }
 }
 
+const sessionLookups = new WeakMap<Db, Statement<[string, number], AuthInfo>>()
+
 export function findSession(db: Db, token: string, nowSeconds: number): AuthInfo | null {
   if (!token) return null
-  const row = db
-    .prepare(
+  let lookup = sessionLookups.get(db)
+  if (!lookup) {
+    lookup = db.prepare<[string, number], AuthInfo>(
       `SELECT u.id AS userId, u.status AS status
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.expires_at > ?`,
     )
-    .get(hashToken(token), nowSeconds) as AuthInfo | undefined
-  return row ?? null
+    sessionLookups.set(db, lookup)
+  }
+  return lookup.get(hashToken(token), nowSeconds) ?? null
 }
 
 // ---- route guards ----

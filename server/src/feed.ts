@@ -73,7 +73,16 @@ interface Statements {
   anyExpired: Statement<[number]>
   expire: Statement<[number]>
   pages: Map<string, Statement>
+  /** changes made by this connection, and the version other connections' commits move */
+  changes: Statement<[], number>
+  dataVersion: Statement<[], number>
+  /** pages read since the database last changed, by statement and arguments */
+  read: Map<string, FeedRow[]>
+  readAt: string
 }
+
+/** Pages kept between changes of the database; past this many the oldest are read again. */
+const READ_PAGES = 512
 
 const prepared = new WeakMap<Db, Statements>()
 
@@ -84,6 +93,10 @@ function statements(db: Db): Statements {
       anyExpired: db.prepare('SELECT 1 FROM invitations WHERE pinned = 1 AND top_until <= ? LIMIT 1'),
       expire: db.prepare('UPDATE invitations SET pinned = 0 WHERE pinned = 1 AND top_until <= ?'),
       pages: new Map(),
+      changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+      read: new Map(),
+      readAt: '',
     }
     prepared.set(db, s)
   }
@@ -126,11 +139,25 @@ export function feedStatement(q: FeedQuery): { sql: string; args: (string | numb
   return { sql, args: [...args, q.limit, q.after ? 0 : (q.offset ?? 0)] }
 }
 
-/** One page of the feed; each combination of filters is prepared once. */
-export function feedPage(db: Db, q: FeedQuery): FeedRow[] {
+/**
+ * One page of the feed; each combination of filters is prepared once. Everyone who opens the app asks
+ * for the same first pages, so a page read once is answered again until the database changes (a
+ * write by this service or a commit by any other connection). Callers must not change the rows.
+ */
+export function feedPage(db: Db, q: FeedQuery): readonly FeedRow[] {
   const { sql, args } = feedStatement(q)
-  const pages = statements(db).pages
-  let stmt = pages.get(sql)
-  if (!stmt) pages.set(sql, (stmt = db.prepare(sql)))
-  return stmt.all(...args) as FeedRow[]
+  const s = statements(db)
+  const at = `${s.changes.get()}.${s.dataVersion.get()}`
+  if (at !== s.readAt || s.read.size >= READ_PAGES) {
+    s.read.clear()
+    s.readAt = at
+  }
+  const key = `${sql}\n${args.join(',')}`
+  const known = s.read.get(key)
+  if (known) return known
+  let stmt = s.pages.get(sql)
+  if (!stmt) s.pages.set(sql, (stmt = db.prepare(sql)))
+  const rows = stmt.all(...args) as FeedRow[]
+  s.read.set(key, rows)
+  return rows
 }

@@ -31,18 +31,27 @@ export function requestLine(request: FastifyRequest, reply: FastifyReply): strin
   return `${request.method} ${safeUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`
 }
 
+const WRITES_INFO = new Set(['trace', 'debug', 'info'])
+
 /** One line when a request is answered, none when it arrives. */
 class RequestLines extends LogController {
+  constructor(private readonly destination: LogDestination | null) {
+    super()
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ err: error }, requestLine(request, reply))
+    // the line is already the text the log shows: written as it is, without a detour through JSON
+    else if (this.destination && WRITES_INFO.has(reply.log.level)) this.destination.write(`${requestLine(request, reply)}\n`)
     else reply.log.info(requestLine(request, reply))
   }
 }
 
-export function requestLogController(): LogController {
-  return new RequestLines()
+/** Request lines go straight to `destination` (the log's own), when there is one. */
+export function requestLogController(destination: LogDestination | null = null): LogController {
+  return new RequestLines(destination)
 }
 
 const LEVEL_NAMES: Readonly<Record<number, string>> = { 10: 'trace', 20: 'debug', 40: 'warn', 50: 'error', 60: 'fatal' }

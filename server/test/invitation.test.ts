@@ -1,5 +1,7 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { feedStatement } from '../src/feed'
 import { formatDistance } from '../src/geo'
@@ -340,5 +342,43 @@ describe('paging by key', () => {
     const plan = (server.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((p) => p.detail).join('\n')
     expect(plan).not.toMatch(/TEMP B-TREE/)
     expect(plan).toMatch(/USING INDEX invitations_(city_)?order/)
+  })
+})
+
+describe('pages read again', () => {
+  // the first pages are answered from what was read until the database changes
+  let own: TestServer
+  let dir = ''
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pantolo-feed-'))
+    own = await startServer({ dbPath: join(dir, 'feed.db') })
+  })
+  afterAll(async () => {
+    await own.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const first = async () => (await own.app.inject({ url: `/api/invitation/lists?${new URLSearchParams(Object.entries(feedQuery()).map(([k, v]) => [k, String(v)]))}` })).json() as FeedReply
+
+  it.each([
+    ['this service', (sql: string, ...args: unknown[]) => own.app.db.prepare(sql).run(...args)],
+    [
+      'another connection to the same file',
+      (sql: string, ...args: unknown[]) => {
+        const other = new Database(own.app.db.name)
+        try {
+          other.prepare(sql).run(...args)
+        } finally {
+          other.close()
+        }
+      },
+    ],
+  ])('show a change written by %s', async (_who, write) => {
+    const before = (await first()).data!
+    const [top] = before
+    write('UPDATE invitations SET content = ? WHERE id = ?', '改过的内容', top!.id)
+    write('UPDATE users SET nickname = ? WHERE id = ?', '改过的昵称', top!.user_id)
+    const after = (await first()).data!
+    expect(after[0]).toMatchObject({ id: top!.id, content: '改过的内容', user: { nickname: '改过的昵称' } })
+    expect(after.map((i) => i.id)).toEqual(before.map((i) => i.id))
   })
 })

@@ -1,16 +1,15 @@
 // The service facade: every screen reaches the service, navigation and dialogs through `api`.
 import { config } from '@/config'
-import { cacheSize, clearCache } from '@/platform/cache'
-import { copyText } from '@/platform/clipboard'
 import * as stack from '@/platform/nav'
 import type { NavigateOptions, PagePath, QueryOf, TabPath } from '@/platform/nav'
 import { actionSheet, hideLoading, modal, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
-import { mediaApi } from './media'
 import { chooseLocation } from './place'
 import { call, request } from './request'
 
 export * from './request'
-export * from './media'
+export { sendEarly, takeEarly } from './early'
+export * from './mediaCodes'
+export type { PermissionResult, UploadOptions, UploadProgress, UploadReply, UploadResult, UploadsResult } from './media'
 export * from './place'
 export type { NavigateOptions, PagePath, PageQueries, PageQuery, QueryOf, TabPath } from '@/platform/nav'
 
@@ -95,30 +94,51 @@ export async function showActionSheet(items: string[], chosen?: (index: number) 
 }
 
 export async function setClipboardData(text: string, done?: () => void): Promise<boolean> {
-  const copied = await copyText(text)
+  const copied = await (await import('@/platform/clipboard')).copyText(text)
   if (copied) done?.()
   return copied
 }
 
 export async function getCache(): Promise<string> {
-  return formatCacheSize(await cacheSize())
+  return formatCacheSize(await (await import('@/platform/cache')).cacheSize())
 }
 
 export async function clearCahce(): Promise<string> {
   showLoading()
-  await clearCache()
+  await (await import('@/platform/cache')).clearCache()
   hideLoading()
   toast('清理完成!')
   return '很干净，无需清理!'
 }
 
-type Payments = typeof import('./payment')
-type PaymentCall = 'alpay_payfor' | 'wx_mp_payfor' | 'applePurchase' | 'reportApplePurchase' | 'reportUnfinishedPurchases'
+type Calls<M> = { [K in keyof M]: M[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof M]
 
-// the payment calls load with the first screen that pays, not with the app
-function payments<K extends PaymentCall>(name: K): Payments[K] {
-  return (async (...args: unknown[]) => ((await import('./payment'))[name] as (...a: unknown[]) => unknown)(...args)) as Payments[K]
+/** A facade call whose module loads with its first use, not with the app. */
+function onFirstUse<M, K extends Calls<M>>(load: () => Promise<M>, name: K): M[K] {
+  return (async (...args: unknown[]) => ((await load())[name] as (...a: unknown[]) => unknown)(...args)) as M[K]
 }
+
+// the media code (permissions, picking, compression, upload) loads with the first screen that uses it
+const media = () => import('./media')
+export const mediaApi = {
+  gloabSetting: onFirstUse(media, 'gloabSetting'),
+  askWithNotice: onFirstUse(media, 'askWithNotice'),
+  chooseImage: onFirstUse(media, 'chooseImage'),
+  chooseVideo: onFirstUse(media, 'chooseVideo'),
+  openAlbum: onFirstUse(media, 'openAlbum'),
+  openCamera: onFirstUse(media, 'openCamera'),
+  photosUpload: onFirstUse(media, 'photosUpload'),
+  photosUpload1: onFirstUse(media, 'photosUpload1'),
+  videoAuthAsk: onFirstUse(media, 'videoAuthAsk'),
+  recordAuthAsk: onFirstUse(media, 'recordAuthAsk'),
+  compressImg: onFirstUse(media, 'compressImg'),
+  upFile: onFirstUse(media, 'upFile'),
+  upFile_plus: onFirstUse(media, 'upFile_plus'),
+  upFiles: onFirstUse(media, 'upFiles'),
+}
+
+// the payment calls load with the first screen that pays
+const payment = () => import('./payment')
 
 export type { AppleTransaction, Paid, ReportOutcome, WechatOrder } from './payment'
 
@@ -143,10 +163,10 @@ export const api = {
   hideLoading,
   chooseLocation,
   ...mediaApi,
-  alpay_payfor: payments('alpay_payfor'),
-  wx_mp_payfor: payments('wx_mp_payfor'),
-  applePurchase: payments('applePurchase'),
-  reportApplePurchase: payments('reportApplePurchase'),
-  reportUnfinishedPurchases: payments('reportUnfinishedPurchases'),
+  alpay_payfor: onFirstUse(payment, 'alpay_payfor'),
+  wx_mp_payfor: onFirstUse(payment, 'wx_mp_payfor'),
+  applePurchase: onFirstUse(payment, 'applePurchase'),
+  reportApplePurchase: onFirstUse(payment, 'reportApplePurchase'),
+  reportUnfinishedPurchases: onFirstUse(payment, 'reportUnfinishedPurchases'),
 }
 export default api

@@ -1,4 +1,5 @@
 // Media through the facade: permission, source, picking, compression and upload to the service.
+// Loaded with the first media call (see api/index.ts); its texts and codes live in mediaCodes.ts.
 import { config } from '@/config'
 import { $emit } from '@/platform/events'
 import { OS, readOsName } from '@/platform/device'
@@ -8,28 +9,10 @@ import { getStorageSync, StorageKey } from '@/platform/storage'
 import { actionSheet, modal, toast } from '@/platform/ui'
 import { uploadFile } from '@/platform/upload'
 import { svc } from '@contract'
+import { COMPRESS_QUALITY, floatText, MAINTENANCE_TEXT, PERMISSION, SOURCE_SHEET } from './mediaCodes'
 import { expireSession, noticeText, readEnvelope, REQUEST_INIT, type Envelope } from './request'
 
-export const MAINTENANCE_TEXT = '服务器正在维护中,技术员正在加紧处理,请稍后再试！'
-export const SOURCE_SHEET = ['打开相机', '选择相册']
-export const COMPRESS_QUALITY = 0.2
-
-export const PERMISSION = {
-  album: 'android.permission.READ_EXTERNAL_STORAGE',
-  camera: 'android.permission.CAMERA',
-  microphone: 'android.permission.RECORD_AUDIO',
-  location: 'android.permission.ACCESS_FINE_LOCATION',
-  callPhone: 'android.permission.CALL_PHONE',
-} as const
-
-const SOURCE_NAME: Record<PickSource, string> = { album: '相册', camera: '相机' }
-
-export const floatText = {
-  photosUpload: (source: PickSource) => `Pantoloapp需要访问您的手机${SOURCE_NAME[source]}用于实现图片上传，请问是否同意此操作`,
-  photosUpload1: (source: PickSource) => `Pantoloapp需要访问您的手机${SOURCE_NAME[source]}用于实现头像设置，请问是否同意此操作`,
-  videoAuthAsk: (source: PickSource) => `Pantoloapp需要访问您的手机${SOURCE_NAME[source]}用于实现视频上传，请问是否同意此操作`,
-  recordAuthAsk: () => "Pantoloapp需要访问您的手机'录音'用于实现语音录制，请问是否同意此操作",
-}
+export * from './mediaCodes'
 
 /** A promise that never settles: the operation stops without completing. */
 const never = <T>() => new Promise<T>(() => {})
@@ -225,21 +208,4 @@ export async function upFiles(paths: readonly string[]): Promise<UploadsResult> 
     return { ok: false, msg }
   }
   return { ok: true, urls }
-}
-
-export const mediaApi = {
-  gloabSetting,
-  askWithNotice,
-  chooseImage,
-  chooseVideo,
-  openAlbum,
-  openCamera,
-  photosUpload,
-  photosUpload1,
-  videoAuthAsk,
-  recordAuthAsk,
-  compressImg,
-  upFile,
-  upFile_plus,
-  upFiles,
 }

@@ -1,7 +1,8 @@
 // What the app does once at launch, and each time it comes to the foreground or goes to the background.
 import { $on } from '@/platform/events'
 import { hideNavigationBar, readOsName } from '@/platform/device'
-import { enterBackground, enterForeground, isOpen, navigateTo } from '@/platform/nav'
+import { whenIdle } from '@/platform/idle'
+import { enterBackground, enterForeground, isOpen, navigateTo, preloadScreens, TAB_PAGES } from '@/platform/nav'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { AppStore } from '@/store'
 import { startTick, stopTick } from './tick'
@@ -11,9 +12,11 @@ const CHILD_MODE_PAGE = 'others/child_mode/child_mode'
 export interface LaunchSteps {
   /** resolves once the entry page is on screen */
   entryReady: Promise<void>
+  /** resolves once the first screen has been painted; what it does not need waits for it */
+  firstPaint?: Promise<void>
 }
 
-export async function launch(store: AppStore, { entryReady }: LaunchSteps): Promise<void> {
+export async function launch(store: AppStore, { entryReady, firstPaint = Promise.resolve() }: LaunchSteps): Promise<void> {
   hideNavigationBar()
   store.commit.set_isOsName(readOsName())
   // the viewer is heavy and rarely needed at once: load it on first use
@@ -30,13 +33,18 @@ export async function launch(store: AppStore, { entryReady }: LaunchSteps): Prom
   store.setWindowHeight(window.innerHeight)
   const temperature = getStorageSync(StorageKey.temperature)
   if (temperature) store.updateLocalObj({ temperature })
+  // the record is what the sign-in gate and the IM login need: asked for at once, beside the feed's first page
+  const user = getStorageSync(StorageKey.token) ? store.getUserInfo() : null
+  // the city list and the IM client wait until the first screen is painted and the page is idle
+  await firstPaint
+  await whenIdle()
   void store.getCityList()
+  // a tab, or a card's invitation, opens at the first tap: their code is here before it is asked for
+  void preloadScreens([...TAB_PAGES, 'sport/sport_detail/sport_detail'], whenIdle)
   await store.initChat()
-  if (getStorageSync(StorageKey.token)) {
-    const user = await store.getUserInfo()
-    if (user) await store.loginWithRecord(user)
-    if (user) void store.redeemUnfinishedPurchases()
-  }
+  const record = await user
+  if (record) await store.loginWithRecord(record)
+  if (record) void store.redeemUnfinishedPurchases()
 }
 
 export function onForeground(store: AppStore): void {

@@ -1,7 +1,8 @@
-// Page-and-limit lists with pull-down refresh and load-more, bound to Vant's PullRefresh and List.
-import { computed, nextTick, reactive, ref, shallowRef, triggerRef, type Ref } from 'vue'
+// Page-and-limit lists with pull-down refresh and load-more, bound to the list widget (ListView) or to
+// Vant's PullRefresh and List: v-model:loading, v-model:error, finished, @load.
+import { computed, nextTick, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Endpoint, ItemOf, ParamsIn } from '@contract'
-import { api, type ApiResult, type Failure, type Params } from '@/api'
+import { api, takeEarly, type ApiResult, type Failure, type Params } from '@/api'
 import { onReady, onUnload } from '@/platform/nav'
 import { useStore } from '@/store'
 
@@ -72,11 +73,8 @@ export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedLi
   function show(items: T[], replace: boolean): void {
     pending = items.slice(RENDER_STEP)
     const step = items.slice(0, RENDER_STEP)
-    if (replace) list.value = step
-    else {
-      list.value.push(...step)
-      triggerRef(list)
-    }
+    // a new array of the same records: a list widget sees the change through its props
+    list.value = replace ? step : list.value.concat(step)
   }
 
   async function fetchPage(num: number): Promise<void> {
@@ -91,7 +89,8 @@ export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedLi
     const { method, path } = endpoint()
     const params: Params = { ...requestObj }
     if (num > 1 && cursor) params.cursor = cursor
-    const result = (await api[options.method_key ?? 'request'](path, method, params)) as ApiResult<unknown>
+    // page 1 may have been asked for at boot, before this screen existed
+    const result = (await (takeEarly(path, method, params) ?? api[options.method_key ?? 'request'](path, method, params))) as ApiResult<unknown>
     // an older request (before a reset or a filter change) never touches the newer list
     if (!alive || gen !== generation) return
     refreshing.value = false
@@ -178,7 +177,7 @@ export function usePagedList<E extends Endpoint, T = ItemOf<E>>(options: PagedLi
     clearTimeout(loadingTimer)
   })
 
-  // bindings of Vant's List: v-model:loading, v-model:error, :finished, @load
+  // bindings of the list widget: v-model:loading, v-model:error, :finished, @load
   const loading = computed({
     get: () => state.value === 'loading',
     set: () => {

@@ -1,7 +1,11 @@
 // The invitation record and the records nested in it, their code tables and the labels derived from them.
 import type { LooseOf, records } from '@contract'
 import { mediaOr, PLACEHOLDER_IMAGE } from './media'
+import { codeOf } from './feed'
 import { DATE, DATE_SECOND, formatSeconds } from './time'
+
+// what the feed's cards read lives apart, so the app's entry carries only that
+export { codeOf, FEED_QUERY, genderBadge, isVip, type GenderBadge } from './feed'
 
 export type PublisherSummary = LooseOf<typeof records.UserSummary>
 export type Restaurant = LooseOf<typeof records.Restaurant>
@@ -9,13 +13,6 @@ export type GiftSummary = LooseOf<typeof records.GiftSummary>
 export type ApplicantEntry = LooseOf<typeof records.ApplicantEntry>
 export type Invitation = LooseOf<typeof records.Invitation>
 export type Application = LooseOf<typeof records.Application>
-
-/** Numbers arrive as numbers or numeric text; anything else reads as no code. */
-export function codeOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
-  return null
-}
 
 function lookup<C extends number>(table: Record<C, string>, value: unknown): string {
   const code = codeOf(value)
@@ -92,12 +89,6 @@ export function signature(user: PublisherSummary | null | undefined): string {
   const sign = user?.extend?.sign
   return typeof sign === 'string' && sign.trim() ? sign : EMPTY_SIGN
 }
-
-export type GenderBadge = 'male' | 'female'
-/** Blue male badge only for gender 1; everyone else gets the default pink one. */
-export const genderBadge = (gender: unknown): GenderBadge => (codeOf(gender) === 1 ? 'male' : 'female')
-
-export const isVip = (value: unknown): boolean => value === true || codeOf(value) === 1
 
 export const publishedDate = (inv: Pick<Invitation, 'createtime'>) => formatSeconds(inv.createtime, DATE)
 export const publishedTime = (inv: Pick<Invitation, 'createtime'>) => formatSeconds(inv.createtime, DATE_SECOND)

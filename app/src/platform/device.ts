@@ -33,8 +33,17 @@ export function readOsName(ua = navigator.userAgent, search = location.search): 
   return 'unknown'
 }
 
+let safeTop: number | undefined
+
+/** The top safe-area inset; read once, before the app is on screen, since the probe forces a layout. */
 function safeAreaTop(): number {
+  if (safeTop !== undefined) return safeTop
   if (typeof document === 'undefined' || !document.body) return 0
+  safeTop = probeSafeAreaTop()
+  return safeTop
+}
+
+function probeSafeAreaTop(): number {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none'
   document.body.appendChild(probe)

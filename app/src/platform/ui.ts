@@ -1,32 +1,60 @@
-// Dialogs and toasts on Vant, as promises of a typed choice.
+// Dialogs and toasts, as promises of a typed choice. They are drawn by Vant, whose code loads with
+// the first one shown: a toast asked for before then shows once it has loaded.
 import { shallowReactive } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant/es'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
+type Drawn = typeof import('./vantUi')
+
+let drawn: Drawn | null = null
+let loading: Promise<Drawn> | null = null
+
+/** Vant's toast and modal, loaded once. */
+export function loadUi(): Promise<Drawn> {
+  loading ??= import('./vantUi').then(
+    (module) => (drawn = module),
+    (error: unknown) => {
+      loading = null
+      throw error
+    },
+  )
+  return loading
+}
+
+// the toast layer shows one thing at a time; before Vant has loaded only the last one asked for is kept
+let waiting: ((ui: Drawn) => void) | null = null
 let loadingShown = false
+
+function onToastLayer(show: ((ui: Drawn) => void) | null): void {
+  if (drawn) return show?.(drawn)
+  waiting = show
+  if (!show) return
+  loadUi().then(
+    (ui) => {
+      const next = waiting
+      waiting = null
+      next?.(ui)
+    },
+    (error: unknown) => console.warn('[ui] toast not shown:', error instanceof Error ? error.message : String(error)),
+  )
+}
 
 export function toast(text: string, icon: ToastIcon = 'none', duration = 1500): void {
   if (!text) return
   loadingShown = false
-  if (icon === 'loading') {
-    showLoadingToast({ message: text, forbidClick: true, duration })
-    return
-  }
-  vantToast({ message: text, duration, className: icon === 'none' ? '' : `pt-toast-${icon}` })
+  onToastLayer((ui) => ui.toast(text, icon, duration))
 }
 
 export function showLoading(text = '加载中'): void {
   loadingShown = true
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  onToastLayer((ui) => ui.showLoading(text))
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  closeToast()
+  // a loading toast that has not been drawn yet is simply never drawn
+  onToastLayer(drawn ? (ui) => ui.closeToast() : null)
 }
 
 export interface ModalOptions {
@@ -43,22 +71,7 @@ export interface ModalResult {
 }
 
 export async function modal(options: ModalOptions): Promise<ModalResult> {
-  const confirmText = options.confirmText || '好的'
-  try {
-    await showDialog({
-      title: options.title ?? '',
-      message: options.content ?? '',
-      confirmButtonText: confirmText,
-      cancelButtonText: options.cancelText || '取消',
-      showCancelButton: options.showCancel ?? false,
-      confirmButtonColor: 'var(--pt-accent)',
-      className: 'pt-modal',
-    })
-    return { confirm: true, cancel: false }
-  } catch {
-    // Vant rejects when the cancel button closes the dialog
-    return { confirm: false, cancel: true }
-  }
+  return (await loadUi()).modal(options)
 }
 
 /** State of the one action sheet; `UiHost` renders it. */

@@ -4,7 +4,6 @@ import { svc } from '@contract'
 import { api, PERMISSION } from '@/api'
 import type { City, LocalObj } from '@/domain/user'
 import { getSystemInfo, OS } from '@/platform/device'
-import { getLocation } from '@/platform/location'
 import { readTemperature } from '@/platform/weather'
 import { getStorageSync, removeStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
 
@@ -70,7 +69,8 @@ export function deviceSlice() {
   /** One position fix into `localObj`, reported to the service; false when refused or unreadable. */
   async function updateLocation(): Promise<boolean> {
     if (!(await api.gloabSetting('location', PERMISSION.location)).ok) return false
-    const fix = await getLocation()
+    // the position code (and its datum conversion) loads with the first fix
+    const fix = await (await import('@/platform/location')).getLocation()
     if (!fix) return false
     commit.updateLocalObj({ lon: fix.lon, lat: fix.lat })
     // a signed-out phone has no account to place

@@ -41,3 +41,19 @@ export const noImBinding: ImBinding = {
   setAllMessageRead: idle('setAllMessageRead'),
   setMessageRead: idle('setMessageRead'),
 }
+
+/** A binding whose every operation first loads the real one (and the IM client with it), once. */
+export function lazyImBinding(load: () => Promise<ImBinding>): ImBinding {
+  let binding: Promise<ImBinding> | null = null
+  const ready = () =>
+    (binding ??= load().catch((error: unknown) => {
+      // a chunk that failed to load is asked for again by the next operation
+      binding = null
+      throw error
+    }))
+  const operations = Object.keys(noImBinding).map((name) => [
+    name,
+    async (...args: unknown[]) => ((await ready())[name as keyof ImBinding] as (...a: unknown[]) => unknown)(...args),
+  ])
+  return Object.fromEntries(operations) as ImBinding
+}

@@ -1,5 +1,5 @@
 // Mirrors the top page in the URL hash and turns the browser's back button into the back key.
-import { ENTRY_PAGE, isPagePath, isTabPath, parseAddress } from './pages'
+import { ENTRY_PAGE, isPagePath, isTabPath, parseAddress, type TabPath } from './pages'
 import { attachHistory, currentAddress, enqueue, navigateTo, NavError, pressBack, switchTab, trail } from './stack'
 
 interface EntryState {
@@ -113,14 +113,22 @@ async function openAddress(raw: string): Promise<void> {
   }
 }
 
+const addressInUrl = () => location.hash.replace(/^#\/?/, '')
+
+/** The tab the app opens on: the one in the address, else the entry page (below any other page). */
+export function entryTab(): TabPath {
+  const { path } = parseAddress(addressInUrl())
+  return isTabPath(path) ? path : ENTRY_PAGE
+}
+
 /** Binds the navigation stack to the browser history and opens the page in the address, if any. */
 export async function startHistory(): Promise<void> {
   attachHistory({ push: pushEntry, replace: replaceEntry, back: backEntries })
   window.addEventListener('popstate', onPopState)
 
-  const raw = location.hash.replace(/^#\/?/, '')
+  const raw = addressInUrl()
   const wanted = parseAddress(raw)
-  const tab = isTabPath(wanted.path) ? wanted.path : ENTRY_PAGE
+  const tab = entryTab()
   depth = 0
   history.replaceState(state(), '', hashOf(tab))
   await switchTab(tab)

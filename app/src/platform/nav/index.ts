@@ -19,4 +19,4 @@ export {
   type PageInstance,
   type NavigateOptions,
 } from './stack'
-export { startHistory } from './history'
+export { entryTab, startHistory } from './history'

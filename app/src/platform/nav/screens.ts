@@ -13,3 +13,13 @@ export function registerScreens(map: Partial<Record<PagePath, ScreenLoader>>): v
 export function screenLoader(path: string): ScreenLoader | undefined {
   return loaders.get(path)
 }
+
+/** Loads each screen's code ahead of its first opening, one screen per idle moment; failures wait for that opening. */
+export async function preloadScreens(paths: readonly string[], idle: () => Promise<void>): Promise<void> {
+  for (const path of paths) {
+    const loader = loaders.get(path)
+    if (!loader) continue
+    await idle()
+    await loader().catch(() => undefined)
+  }
+}
