@@ -1,6 +1,6 @@
 // /api/delicacy/*: the partner feed, people to eat with.
 import { Type } from 'typebox'
-import { SALARY_LABELS } from './codes'
+import { SALARY_LABELS } from './partnerFilters'
 import { Partner } from './records'
 import { endpoint, Flag, Int, Num, OneOf, Optional, pageParams, Params, Text, withDefault } from './schema'
 

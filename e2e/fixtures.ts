@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { svc, type Endpoint, type ParamsIn, type ReplyOf } from '../contract'
 import { gradientPng } from './png'
 
@@ -238,6 +238,17 @@ export async function topUp(service: Service, token: string, price_id: number): 
   const order = await service.call(svc.gold_coins.pay, { price_id, pay_type: 'alipay' }, token)
   const paid = await service.post('/sandbox/cashier/alipay/confirm', { order: order.data })
   expect(paid).toEqual({ result: 'paid' })
+}
+
+/** A second phone (a browser context of its own) signed in with the token, at the page address; closed with its context. */
+export async function phoneOf(browser: Browser, service: Service, token: string, hash = ''): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: service.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', isMobile: true, hasTouch: true,
+  })
+  const page = await context.newPage()
+  await page.addInitScript(() => localStorage.setItem('__platform:privacy-accepted', '1'))
+  await openSignedIn(page, token, hash)
+  return page
 }
 
 export { expect }

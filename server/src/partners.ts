@@ -1,6 +1,6 @@
 // The partner feed's query: people the viewer may meet, the most recently active first, read page by
 // key over the index of that order. Gender and city filter for everyone; the rest for members only.
-import { PARTNER_AGES, SALARY_LABELS, type SalaryLabel } from '../../contract/codes'
+import { PARTNER_AGES, SALARY_LABELS, type SalaryLabel } from '../../contract/partnerFilters'
 import type { Db } from './db'
 import { statementOf } from './db/prepared'
 import { ParamError } from './http/params'

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CODE, PARTNER_AGES, SALARY_LABELS, svc } from '../../contract'
+import { CODE, svc } from '../../contract'
+import { PARTNER_AGES, SALARY_LABELS } from '../../contract/partnerFilters'
 import { write } from '../src/db/write'
 import { FANS_PAGE_SQL, FOLLOWING_PAGE_SQL } from '../src/follows'
 import { bornIn, partnerStatement, type PartnerQuery } from '../src/partners'

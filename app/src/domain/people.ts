@@ -1,5 +1,6 @@
 // People: the partner feed's filters and their labels, relation lists, visitors and my page's timeline.
-import { PARTNER_AGES, SALARY_LABELS, type LooseOf, type records } from '@contract'
+import type { LooseOf, records } from '@contract'
+import { PARTNER_AGES, SALARY_LABELS } from '@contract/partnerFilters'
 import { codeOf, statusLabel } from './invitation'
 import { DATE_SECOND, formatSeconds } from './time'
 

@@ -1,6 +1,6 @@
 // Demo data of the people screens: profile details and photo walls, positions and verifications of the
 // feed's people, who follows them, who visited whom, and the opening lines of a greeting.
-import { SALARY_LABELS } from '../../../contract/codes'
+import { SALARY_LABELS } from '../../../contract/partnerFilters'
 import type { Db } from '../db'
 import { ensureMediaFile } from './avatars'
 import { demoAvatarPath } from './demoAccounts'
