@@ -1,4 +1,4 @@
-import type { Browser, Page, Request } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import { expect, freshMobile, modal, openSignedIn, phoneOf, pickPhotos, tabBar, test, top, type Account } from './fixtures'
 import { svc } from '../contract'
 
