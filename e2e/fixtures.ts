@@ -251,4 +251,26 @@ export async function phoneOf(browser: Browser, service: Service, token: string,
   return page
 }
 
+/** The publish screen of an invitation. */
+export const publishScreen = (page: Page) => screen(page, 'sport/fabu_sport/fabu_sport')
+
+/** From the home tab: the publish screen, a restaurant chosen in the list's select mode, the text. */
+export async function startPublishing(page: Page, content: string): Promise<string> {
+  await page.getByRole('button', { name: '发布' }).click()
+  const form = publishScreen(page)
+  await expect(form.getByRole('heading', { name: '发布美食活动' })).toBeVisible()
+  await form.getByPlaceholder('空泛的说明是没有人报名的…').fill(content)
+  await form.locator('button:has(input[aria-label="地点"])').click()
+  const list = screen(page, 'restaurant/restaurant_list/restaurant_list')
+  const first = list.getByTestId('restaurant').first()
+  await expect(first).toBeVisible()
+  const name = (await first.locator('strong').first().textContent())!.trim()
+  await first.click()
+  await expect(list).toHaveCount(0)
+  await expect(form.getByRole('textbox', { name: '地点' })).toHaveValue(name)
+  // what was typed before choosing the place is still there
+  await expect(form.getByPlaceholder('空泛的说明是没有人报名的…')).toHaveValue(content)
+  return name
+}
+
 export { expect }

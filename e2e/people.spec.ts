@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { svc } from '../contract'
-import { expect, openSignedIn, phoneOf, screen, tabBar, test } from './fixtures'
+import { expect, modal, openSignedIn, phoneOf, publishScreen, screen, startPublishing, tabBar, test } from './fixtures'
 
 const MEMBER = '13800000001'
 
@@ -92,5 +92,27 @@ test.describe('my page', () => {
     await expect(fans.getByText('粉丝1位')).toBeVisible()
     await fans.getByRole('tab', { name: '粉丝' }).click()
     await expect(fans.getByTestId('user-row')).toHaveText([new RegExp(fan.nickname)])
+  })
+
+  test('shows an invitation published on the home tab at once, with its status, and opens it', async ({ page, newAccount }) => {
+    // a woman's invitation is done at "发布成功"; a man's goes on to the gift page
+    const account = await newAccount({ gender: 0 })
+    await openSignedIn(page, account.token, '#/pages/person/person')
+    const me = screen(page, 'pages/person/person')
+    await expect(me.getByRole('button', { name: '记录美食瞬间' })).toBeVisible()
+
+    await tabBar(page).getByRole('tab', { name: '饿了' }).click()
+    const content = `我的页当场可见 ${Date.now()}`
+    await startPublishing(page, content)
+    await publishScreen(page).getByRole('button', { name: '发布', exact: true }).click()
+    await modal(page).getByRole('button', { name: '好的' }).click()
+    await expect(publishScreen(page)).toHaveCount(0)
+
+    await tabBar(page).getByRole('tab', { name: '我的' }).click()
+    const card = me.getByTestId('timeline-invitation').filter({ hasText: content })
+    await expect(card).toContainText('等待中')
+    await expect(me.getByRole('heading', { name: '我的美食瞬间' })).toBeVisible()
+    await card.getByText(content).click()
+    await expect(screen(page, 'sport/sport_detail/sport_detail').getByText(content)).toBeVisible()
   })
 })

@@ -151,7 +151,7 @@ test.describe('identity verification', () => {
     await button(page, '提交，仅供审核不对外展示').click()
     await expect(modal(page)).toContainText('提交成功，请耐心等待审核')
     await modal(page).getByRole('button', { name: '好的' }).click()
-    await expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible()
+    await expect(heading(page, '更多')).toBeVisible()
 
     const [request] = await requestsOf(service, Number(me.id))
     expect(request).toMatchObject({ kind: 'id', status: 0 })
