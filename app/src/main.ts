@@ -9,8 +9,9 @@ import { onSessionExpired, sendEarly } from './api'
 import { FEED_QUERY } from './domain/feed'
 import { readOsName } from './platform/device'
 import { afterFirstPaint } from './platform/idle'
-import { ENTRY_PAGE, entryTab, startHistory } from './platform/nav'
-import { registerAllScreens } from './screens/registry'
+import { ENTRY_PAGE, entryTab, registerScreens, registerScreenSource, startHistory } from './platform/nav'
+// the entry page ships in the first chunk: the feed is what every launch shows
+import HomeFeed from './screens/pages/index.vue'
 import { useStore } from './store'
 import { lazyImBinding } from './store/im'
 import './styles/app.css'
@@ -22,7 +23,8 @@ const app = createApp(App)
 app.use(createPinia())
 const store = useStore()
 store.commit.set_isOsName(readOsName())
-registerAllScreens()
+registerScreens({ [ENTRY_PAGE]: async () => ({ default: HomeFeed }) })
+registerScreenSource(async () => (await import('./screens/registry')).screens)
 // the IM binding and client load with the first IM operation
 store.attachIm(lazyImBinding(async () => (await import('./store/imBinding')).createImBinding(store)))
 // an ended session takes the user record with the token, so nothing of the user stays on the phone

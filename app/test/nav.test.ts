@@ -17,6 +17,7 @@ import {
   reLaunch,
   redirectTo,
   registerScreens,
+  registerScreenSource,
   switchTab,
   formatAddress,
   parseAddress,
@@ -213,6 +214,34 @@ describe('addresses outside the page table', () => {
     await start()
     await expect(navigateTo(path as PagePath)).rejects.toBeInstanceOf(NavError)
     expect(nav.stack).toEqual([])
+  })
+})
+
+describe('screens listed in a chunk of their own', () => {
+  it('reads the list once, the first time a screen not yet known opens, and opens it', async () => {
+    await start()
+    const read = vi.fn(async () => ({ 'others/get_key/get_key': async () => ({ default: screen('key') }) }))
+    registerScreenSource(read)
+    await navigateTo('others/get_key/get_key')
+    await navigateTo('others/article/article')
+    await navigateTo('others/get_key/get_key')
+    expect(read).toHaveBeenCalledTimes(1)
+    expect(nav.stack.map((p) => p.path)).toEqual(['others/get_key/get_key', 'others/article/article', 'others/get_key/get_key'])
+    registerScreenSource(null as never)
+  })
+
+  it('a page the list does not hold still cannot be opened, and a failed read is tried again', async () => {
+    await start()
+    let fail = true
+    registerScreenSource(async () => {
+      if (fail) throw new Error('offline')
+      return {}
+    })
+    await expect(navigateTo('others/msg_set/msg_set')).rejects.toBeInstanceOf(NavError)
+    fail = false
+    await expect(navigateTo('others/msg_set/msg_set')).rejects.toThrow(/no screen is built/)
+    expect(nav.stack).toEqual([])
+    registerScreenSource(null as never)
   })
 })
 

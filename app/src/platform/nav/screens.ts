@@ -3,19 +3,47 @@ import type { PagePath } from './pages'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 
+export type ScreenMap = Partial<Record<PagePath, ScreenLoader>>
+
 const loaders = new Map<string, ScreenLoader>()
+let source: (() => Promise<ScreenMap>) | null = null
+let sourceRead: Promise<void> | null = null
 
 /** Each area registers the screens it has built; an address without a screen cannot be opened. */
-export function registerScreens(map: Partial<Record<PagePath, ScreenLoader>>): void {
+export function registerScreens(map: ScreenMap): void {
   for (const [path, loader] of Object.entries(map)) if (loader) loaders.set(path, loader)
 }
 
+/** Where the rest of the screens are listed: read the first time a screen not yet known is opened. */
+export function registerScreenSource(load: () => Promise<ScreenMap>): void {
+  source = load
+  sourceRead = null
+}
+
+function readSource(): Promise<void> {
+  if (!source) return Promise.resolve()
+  sourceRead ??= source().then(registerScreens, (error: unknown) => {
+    sourceRead = null
+    throw error
+  })
+  return sourceRead
+}
+
 export function screenLoader(path: string): ScreenLoader | undefined {
-  return loaders.get(path)
+  const known = loaders.get(path)
+  if (known || !source) return known
+  return async () => {
+    await readSource()
+    const loader = loaders.get(path)
+    if (!loader) throw new Error(`no screen is built for "${path}"`)
+    return loader()
+  }
 }
 
 /** Loads each screen's code ahead of its first opening, one screen per idle moment; failures wait for that opening. */
 export async function preloadScreens(paths: readonly string[], idle: () => Promise<void>): Promise<void> {
+  await idle()
+  await readSource().catch(() => undefined)
   for (const path of paths) {
     const loader = loaders.get(path)
     if (!loader) continue
