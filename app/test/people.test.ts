@@ -1,4 +1,4 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { svc, type Endpoint } from '@contract'
@@ -20,7 +20,10 @@ import {
   toggled,
   visitorFaces,
 } from '@/domain/people'
+import { detailTags, postPhotos, postsWithPhotos, profileActions, unlockStep, verifyBadges, verifyCount } from '@/domain/profile'
 import type { UserInfo } from '@/domain/user'
+import SayHello from '@/components/people/SayHello.vue'
+import SportsModel from '@/components/people/SportsModel.vue'
 import { $emit, $off, $on } from '@/platform/events'
 import { formatAddress } from '@/platform/nav'
 import { setStorageSync, StorageKey } from '@/platform/storage'
@@ -523,5 +526,131 @@ describe('the tool page', () => {
         'chat/server_chat/server_chat',
       ]),
     )
+  })
+})
+
+// ---- the profile page's pieces ----
+
+describe('the verification count', () => {
+  const profile = (gender: number, items: string[]) => ({
+    user: {
+      gender,
+      id_validate: items.includes('id') ? 1 : 0,
+      house_validate: items.includes('house') ? 1 : 0,
+      car_validate: items.includes('car') ? 1 : 0,
+    },
+    contact: items.includes('contact') ? 'wx_1' : '',
+    ...(items.includes('video') ? { video: { video_url: '/v.mp4' } } : {}),
+  })
+
+  it.each([
+    { gender: 0, items: ['contact', 'video', 'id', 'house'], count: 4, total: 4 },
+    // a woman's car counts for nothing
+    { gender: 0, items: ['car'], count: 0, total: 4 },
+    { gender: 1, items: ['contact', 'video', 'id', 'house', 'car'], count: 5, total: 5 },
+    { gender: 1, items: [], count: 0, total: 5 },
+    { gender: 1, items: ['car', 'house'], count: 2, total: 5 },
+    { gender: 0, items: ['contact'], count: 1, total: 4 },
+  ])('gender $gender with $items: $count/$total', ({ gender, items, count, total }) => {
+    expect(verifyCount(profile(gender, items))).toEqual({ count, total })
+  })
+
+  it('shows the car badge on a man’s profile only', () => {
+    expect(verifyBadges(profile(1, ['car'])).map((b) => [b.label, b.lit])).toEqual([
+      ['微信号', false],
+      ['形象视频', false],
+      ['身份', false],
+      ['房产', false],
+      ['车辆', true],
+    ])
+    expect(verifyBadges(profile(0, ['car'])).map((b) => b.label)).not.toContain('车辆')
+  })
+})
+
+describe('the tags of the details', () => {
+  it.each([
+    {
+      name: 'everything',
+      p: { constellation: '双鱼座', salary: '5000元以上/月', job: '教师', height: 170, weight: 55, contact: 'wx', skill: '做饭,摄影' },
+      tags: ['双鱼座', '5000元以上/月', '教师', '170cm/55kg', '微信号', '活跃时间', '擅长 做饭', ' 摄影'],
+    },
+    { name: 'nothing but the active time', p: { constellation: '', height: null, weight: null, skill: '' }, tags: ['活跃时间'] },
+    { name: 'a height alone', p: { height: 160 }, tags: ['160cm/kg', '活跃时间'] },
+  ])('$name', ({ p, tags }) => {
+    expect(detailTags(p).map((t) => t.text)).toEqual(tags)
+  })
+})
+
+describe('the food-circle photos of a profile', () => {
+  it('counts only posts with photos and shows six first photos', () => {
+    const trends = [{ id: 0, images: '' }, { id: 99, images: null }, ...Array.from({ length: 7 }, (_, i) => ({ id: i + 1, images: `/p/${i}a.png,/p/${i}b.png` }))]
+    const kept = postsWithPhotos(trends)
+    expect(kept).toHaveLength(7)
+    expect(postPhotos(kept).map((p) => p.path)).toEqual(['/p/0a.png', '/p/1a.png', '/p/2a.png', '/p/3a.png', '/p/4a.png', '/p/5a.png'])
+  })
+})
+
+describe('unlocking a contact', () => {
+  it.each([
+    { name: 'a non-member', viewer: { is_vip: 0, gold_coins: 5000, key: 3 }, unlocked: 0, step: 'members_only' },
+    { name: 'a member with 299 coins and a key', viewer: { is_vip: 1, gold_coins: 299, key: 1 }, unlocked: 0, step: 'unlock' },
+    { name: 'a member with 300 coins', viewer: { is_vip: 1, gold_coins: 300, key: 0 }, unlocked: 0, step: 'unlock' },
+    { name: 'a member with 299 coins and no key', viewer: { is_vip: 1, gold_coins: 299, key: 0 }, unlocked: 0, step: 'short' },
+    // one's own, or paid for before (a membership since run out too): shown without a word of money
+    { name: 'the owner', viewer: { is_vip: 0, gold_coins: 0, key: 0 }, unlocked: 1, step: 'show' },
+    { name: 'a member who unlocked it', viewer: { is_vip: 1, gold_coins: 0, key: 0 }, unlocked: '1', step: 'show' },
+  ])('$name: $step', ({ viewer, unlocked, step }) => {
+    expect(unlockStep(viewer, unlocked)).toBe(step)
+  })
+
+  it.each([
+    [0, ['举报', '拉黑']],
+    [1, ['举报', '取消拉黑']],
+    ['1', ['举报', '取消拉黑']],
+  ])('the more-menu with is_black %j', (isBlack, actions) => {
+    expect(profileActions(isBlack)).toEqual(actions)
+  })
+})
+
+describe('SayHello', () => {
+  it('says a ready-made line, says a custom one, and keeps quiet for an empty custom text', async () => {
+    const prompt = vi.spyOn(api, 'showPrompt')
+    const wrapper = mount(SayHello, { props: { chat_content: [{ content: '你好呀' }, { content: '一起吃饭吗' }] } })
+    await button(wrapper, '一起吃饭吗').trigger('click')
+    prompt.mockResolvedValueOnce('  ')
+    await button(wrapper, '以上都不满意?（自定义一句)').trigger('click')
+    await flushPromises()
+    prompt.mockResolvedValueOnce('今晚有空吗')
+    await button(wrapper, '以上都不满意?（自定义一句)').trigger('click')
+    await flushPromises()
+    prompt.mockResolvedValueOnce(null)
+    await button(wrapper, '以上都不满意?（自定义一句)').trigger('click')
+    await flushPromises()
+    expect(prompt).toHaveBeenCalledWith('自定义', '请输入')
+    expect(wrapper.emitted('say')).toEqual([['一起吃饭吗'], ['今晚有空吗']])
+    await wrapper.get('button[aria-label="关闭"]').trigger('click')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+})
+
+describe('SportsModel', () => {
+  const invitation = (id: number, fields = {}) => ({ id, user_id: 9, content: `邀约${id}`, date_type: 1, distance: '2km', user: { nickname: '小鹿' }, ...fields })
+
+  it('with one invitation shows one dot, and "我感兴趣" applies to it', async () => {
+    const wrapper = mount(SportsModel, { props: { invitation: [invitation(1, { shop: { address: '西湖路1号' } })] } })
+    expect(wrapper.findAll('[data-testid="sports-dot"]')).toHaveLength(1)
+    expect(wrapper.text()).toContain('无趣生活 在这个陌生的城市接交一些 有共同语言的朋友!享受生活')
+    expect(wrapper.text()).toContain('不限时间')
+    expect(wrapper.text()).toContain('西湖路1号')
+    await button(wrapper, '我感兴趣').trigger('click')
+    expect(wrapper.emitted('apply')).toEqual([[expect.objectContaining({ id: 1 })]])
+    await button(wrapper, '对活动不感兴趣，随便聊聊').trigger('click')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+
+  it('shows only the distance for an invitation without a shop', () => {
+    const wrapper = mount(SportsModel, { props: { invitation: [invitation(2)] } })
+    expect(wrapper.find('.pt-sports__address').exists()).toBe(false)
+    expect(wrapper.get('.pt-sports__distance').text()).toBe('2km')
   })
 })
