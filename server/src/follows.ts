@@ -2,7 +2,7 @@
 // follow and those who follow them, each once.
 import type { Db } from './db'
 import { preparedOnce } from './db/prepared'
-import { RELATED_COLUMNS, RELATED_JOIN, type RelatedRow, type TimeKeyed } from './relatedUsers'
+import { pairPageSql, type PairRow, type TimeKeyed } from './relatedUsers'
 
 export interface FriendRow {
   peer: number
@@ -35,20 +35,9 @@ export const FRIENDS_PAGE_SQL = `
     FROM friends f JOIN users u ON u.id = f.peer LEFT JOIN user_extend e ON e.user_id = f.peer
    ORDER BY f.peer`
 
-/** One side of the user's follow rows, the latest first, over the index kept in that order. */
-const sidePageSql = (mine: 'user_id' | 'follow_user_id', peer: 'user_id' | 'follow_user_id') => `
-  SELECT f.created_at AS k_time, f.${peer} AS k_id, ${RELATED_COLUMNS}
-    FROM follows f JOIN users u ON u.id = f.${peer} ${RELATED_JOIN}
-   WHERE f.${mine} = @me AND (f.created_at, f.${peer}) < (@time, @id)
-   ORDER BY f.created_at DESC, f.${peer} DESC
-   LIMIT @limit OFFSET @offset`
-export const FOLLOWING_PAGE_SQL = sidePageSql('user_id', 'follow_user_id')
-export const FANS_PAGE_SQL = sidePageSql('follow_user_id', 'user_id')
-
-export interface FollowRow extends RelatedRow {
-  k_time: number
-  k_id: number
-}
+// both lists walk an index in their order: follows_following_recent and follows_fans_recent
+export const FOLLOWING_PAGE_SQL = pairPageSql('follows', 'created_at', 'user_id', 'follow_user_id')
+export const FANS_PAGE_SQL = pairPageSql('follows', 'created_at', 'follow_user_id', 'user_id')
 
 const statements = preparedOnce((db) => ({
   follow: db.prepare('INSERT INTO follows (user_id, follow_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
@@ -83,13 +72,13 @@ export function friendsPage(db: Db, me: number, page: FriendsPage): FriendRow[] 
 }
 
 /** The people the user follows, the latest followed first. */
-export function followingPage(db: Db, me: number, page: TimeKeyed): FollowRow[] {
-  return statements(db).following.all({ me, ...page }) as FollowRow[]
+export function followingPage(db: Db, me: number, page: TimeKeyed): PairRow[] {
+  return statements(db).following.all({ me, ...page }) as PairRow[]
 }
 
 /** The people who follow the user, the latest first. */
-export function fansPage(db: Db, me: number, page: TimeKeyed): FollowRow[] {
-  return statements(db).fans.all({ me, ...page }) as FollowRow[]
+export function fansPage(db: Db, me: number, page: TimeKeyed): PairRow[] {
+  return statements(db).fans.all({ me, ...page }) as PairRow[]
 }
 
 export function isFollowing(db: Db, userId: number, otherId: number): boolean {

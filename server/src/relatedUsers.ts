@@ -5,6 +5,25 @@ import { offsetOf, parseCursor } from './http/paging'
 export const RELATED_COLUMNS = 'u.id AS r_id, u.avatar AS r_avatar, u.nickname AS r_nickname, u.gender AS r_gender, u.age AS r_age, COALESCE(e.sign, \'\') AS r_sign'
 export const RELATED_JOIN = 'LEFT JOIN user_extend e ON e.user_id = u.id'
 
+/**
+ * One side of a table of pairs (who did it to whom, and when): the peers of `@me`, the latest first, below
+ * the key (`@time`, `@id`), over the index kept in that order. Table and columns are our own names.
+ */
+export function pairPageSql(table: string, time: string, mine: string, peer: string): string {
+  return `
+  SELECT p.${time} AS k_time, p.${peer} AS k_id, ${RELATED_COLUMNS}
+    FROM ${table} p JOIN users u ON u.id = p.${peer} ${RELATED_JOIN}
+   WHERE p.${mine} = @me AND (p.${time}, p.${peer}) < (@time, @id)
+   ORDER BY p.${time} DESC, p.${peer} DESC
+   LIMIT @limit OFFSET @offset`
+}
+
+/** A row of such a page. */
+export interface PairRow extends RelatedRow {
+  k_time: number
+  k_id: number
+}
+
 export interface RelatedRow {
   r_id: number
   r_avatar: string

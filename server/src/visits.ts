@@ -1,21 +1,10 @@
 // Who viewed whose profile: one row per pair at its latest view, listed both ways, the latest first.
 import type { Db } from './db'
 import { preparedOnce } from './db/prepared'
-import { RELATED_COLUMNS, RELATED_JOIN, type RelatedRow, type TimeKeyed } from './relatedUsers'
+import { pairPageSql, type PairRow, type TimeKeyed } from './relatedUsers'
 
-const sidePageSql = (mine: 'user_id' | 'see_user_id', peer: 'user_id' | 'see_user_id') => `
-  SELECT v.createtime AS k_time, v.${peer} AS k_id, ${RELATED_COLUMNS}
-    FROM user_sees v JOIN users u ON u.id = v.${peer} ${RELATED_JOIN}
-   WHERE v.${mine} = @me AND (v.createtime, v.${peer}) < (@time, @id)
-   ORDER BY v.createtime DESC, v.${peer} DESC
-   LIMIT @limit OFFSET @offset`
-export const VISITORS_PAGE_SQL = sidePageSql('see_user_id', 'user_id')
-export const VISITED_PAGE_SQL = sidePageSql('user_id', 'see_user_id')
-
-export interface VisitRow extends RelatedRow {
-  k_time: number
-  k_id: number
-}
+export const VISITORS_PAGE_SQL = pairPageSql('user_sees', 'createtime', 'see_user_id', 'user_id')
+export const VISITED_PAGE_SQL = pairPageSql('user_sees', 'createtime', 'user_id', 'see_user_id')
 
 const statements = preparedOnce((db) => ({
   record: db.prepare(
@@ -37,11 +26,11 @@ export function recordVisit(db: Db, viewerId: number, ownerId: number, at: numbe
 }
 
 /** Who viewed the user's profile. */
-export function visitorsPage(db: Db, me: number, page: TimeKeyed): VisitRow[] {
-  return statements(db).visitors.all({ me, ...page }) as VisitRow[]
+export function visitorsPage(db: Db, me: number, page: TimeKeyed): PairRow[] {
+  return statements(db).visitors.all({ me, ...page }) as PairRow[]
 }
 
 /** Whose profiles the user viewed. */
-export function visitedPage(db: Db, me: number, page: TimeKeyed): VisitRow[] {
-  return statements(db).visited.all({ me, ...page }) as VisitRow[]
+export function visitedPage(db: Db, me: number, page: TimeKeyed): PairRow[] {
+  return statements(db).visited.all({ me, ...page }) as PairRow[]
 }

@@ -5,8 +5,8 @@ import { write } from '../db/write'
 import { fail, ok, okList } from '../http/envelope'
 import { nextCursor, offsetOf, parseCursor } from '../http/paging'
 import { route } from '../http/route'
-import { fansPage, follow, followingPage, friendsPage, friendUser, unfollow, type FollowRow } from '../follows'
-import { relatedUser, timeKey, timeKeyed } from '../relatedUsers'
+import { fansPage, follow, followingPage, friendsPage, friendUser, unfollow } from '../follows'
+import { relatedUser, timeKey, timeKeyed, type PairRow } from '../relatedUsers'
 import { findUserById } from '../users'
 
 /** The /api/follow/* area: following and unfollowing a person, and the lists of the user's relations. */
@@ -38,7 +38,7 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  const entries = (rows: FollowRow[]) => okList(rows.map((r) => ({ user: relatedUser(r) })), nextCursor(rows, timeKey))
+  const entries = (rows: PairRow[]) => okList(rows.map((r) => ({ user: relatedUser(r) })), nextCursor(rows, timeKey))
   route(app, svc.follow.myFollow, (f, request) => entries(followingPage(app.db, currentUserId(request), timeKeyed(f))))
   route(app, svc.follow.myFans, (f, request) => entries(fansPage(app.db, currentUserId(request), timeKeyed(f))))
 }
