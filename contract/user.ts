@@ -176,6 +176,15 @@ export const houseValidate = endpoint({
   reply: Type.Null(),
 })
 
+/** Whether a typed chat text may be sent; refused with the reason when it holds a banned word. */
+export const validateMsg = endpoint({
+  method: 'POST',
+  path: '/api/user/validateMsg',
+  access: 'user',
+  params: Params({ msg: RawText(20000) }),
+  reply: Type.Null(),
+})
+
 /** Other users whose nickname holds the keyword, with whether the user follows them. */
 export const search = endpoint({
   method: 'GET',
