@@ -819,6 +819,14 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    name: 'people: the block list in time order',
+    up: (db) => {
+      db.exec(`
+        CREATE INDEX user_blacks_recent ON user_blacks(user_id, created_at DESC, black_user_id DESC);
+      `)
+    },
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {
