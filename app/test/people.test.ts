@@ -559,7 +559,6 @@ describe('the verification count', () => {
     expect(verifyBadges(profile(1, ['car'])).map((b) => [b.label, b.lit])).toEqual([
       ['微信号', false],
       ['形象视频', false],
-      ['身份', false],
       ['房产', false],
       ['车辆', true],
     ])

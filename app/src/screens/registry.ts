@@ -72,4 +72,6 @@ export const screens: ScreenMap = {
   'user/fans/fans': () => import('./user/fans.vue'),
   'user/add_user/add_user': () => import('./user/add_user.vue'),
   'user/visitor_record/visitor_record': () => import('./user/visitor_record.vue'),
+  'user/user_account/user_account': () => import('./user/user_account.vue'),
+  'user/black_list/black_list': () => import('./user/black_list.vue'),
 }
