@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { svc } from '../../contract'
 import { BLOCKED_PAGE_SQL, BLOCKED_TEXT } from '../src/blocks'
-import { send, startListening, TestSocket, type ListeningServer } from './imHelpers'
+import { send, socketOf as imSocketOf, startListening, TestSocket, type ListeningServer } from './imHelpers'
 import { call, person, type Person } from './invitationHelpers'
 
 let server: ListeningServer
@@ -18,12 +18,7 @@ afterAll(async () => {
   await server.close()
 })
 
-async function socketOf(who: Person): Promise<TestSocket> {
-  const record = await call(app(), svc.user.userInfo, {}, who.token)
-  const socket = await TestSocket.as(server.imUrl, { id: who.id, userSig: record.data.user_sig, token: who.token })
-  open.push(socket)
-  return socket
-}
+const socketOf = (who: Person) => imSocketOf(server, who, open)
 
 const block = (by: Person, whom: Person) => call(app(), svc.black.black, { user_id: whom.id }, by.token)
 
