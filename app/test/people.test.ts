@@ -725,6 +725,25 @@ describe('the profile page', () => {
     loadingBalanced()
   })
 
+  it('adds the picked photos after the wall, asking for as many as still fit; a full wall asks for none', async () => {
+    signIn(me({ id: 9 }))
+    const pick = vi.spyOn(api, 'photosUpload').mockResolvedValue(['blob:1', 'blob:2'])
+    vi.spyOn(api, 'upFiles').mockResolvedValue({ ok: true, urls: ['/uploads/d.png', '/uploads/e.png'] })
+    const { wrapper } = await openProfile()
+    await wrapper.get('button[aria-label="添加照片"]').trigger('click')
+    await flushPromises()
+    expect(pick).toHaveBeenCalledWith(2)
+    expect(sentTo(svc.user_extend.update)).toEqual([{ avatar: '/a.png,/b.png,/c.png,/uploads/d.png,/uploads/e.png' }])
+    loadingBalanced()
+
+    replies[svc.user_extend.profile.path] = () => success(profile({}, { avatar_full: ['/a.png', '/b.png', '/c.png', '/d.png', '/e.png'] }))
+    $emit('fresh_account')
+    await flushPromises()
+    await wrapper.get('button[aria-label="添加照片"]').trigger('click')
+    expect(toasts()).toEqual(['超出最大可上传数量！'])
+    expect(pick).toHaveBeenCalledTimes(1)
+  })
+
   it('keeps the last photo, with the toast and no call', async () => {
     signIn(me({ id: 9 }))
     replies[svc.user_extend.profile.path] = () => success(profile({}, { avatar_full: ['/a.png'] }))

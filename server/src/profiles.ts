@@ -5,12 +5,12 @@ import type { Db } from './db'
 import { preparedOnce } from './db/prepared'
 import { distanceMeters, formatDistance } from './geo'
 import { ApiError } from './http/envelope'
+import { photoWall } from './profileDetails'
 import { STATUS } from './invitations'
 import { invitationDetail } from './invitationViews'
 import type { Position } from './shops'
 
-/** Photos a wall holds, and recent invitations a profile offers. */
-export const WALL_PHOTOS = 5
+/** Recent invitations a profile offers. */
 export const RECENT_INVITATIONS = 5
 
 interface OwnerRow {
@@ -66,11 +66,6 @@ export function maskContact(contact: string): string {
   return `${chars[0]}****${chars.at(-1)}`
 }
 
-function photoWall(row: OwnerRow): string[] {
-  const wall = (row.avatar_full ?? '').split(',').filter(Boolean)
-  return (wall.length ? wall : row.avatar ? [row.avatar] : []).slice(0, WALL_PHOTOS)
-}
-
 export interface ProfileOptions {
   viewer: number
   /** the viewer's position for the distance */
@@ -96,7 +91,7 @@ export function profileOf(db: Db, ownerId: number, o: ProfileOptions) {
       gender: row.gender,
       age: row.age,
       avatar: row.avatar,
-      avatar_full: photoWall(row),
+      avatar_full: photoWall(row.avatar_full ?? '', row.avatar),
       city: row.city,
       distance: formatDistance(distance),
       id_validate: row.id_validate,
