@@ -2,7 +2,8 @@
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant/es'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
-import type { ModalOptions, ModalResult, ToastIcon } from './ui'
+import { h } from 'vue'
+import type { ModalOptions, ModalResult, PromptOptions, ToastIcon } from './ui'
 
 export function toast(text: string, icon: ToastIcon, duration: number): void {
   if (icon === 'loading') {
@@ -33,5 +34,31 @@ export async function modal(options: ModalOptions): Promise<ModalResult> {
   } catch {
     // Vant rejects when the cancel button closes the dialog
     return { confirm: false, cancel: true }
+  }
+}
+
+export async function prompt(options: PromptOptions): Promise<string | null> {
+  let value = ''
+  try {
+    await showDialog({
+      title: options.title ?? '',
+      message: () =>
+        h('input', {
+          class: 'pt-modal__input',
+          type: 'text',
+          style: 'box-sizing:border-box;width:100%;height:40px;padding:0 10px;border:1px solid #e5e5e5;border-radius:8px;font-size:15px;',
+          placeholder: options.placeholder ?? '',
+          'aria-label': options.title ?? '',
+          onInput: (event: Event) => (value = (event.target as HTMLInputElement).value),
+        }),
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      showCancelButton: true,
+      confirmButtonColor: 'var(--pt-accent)',
+      className: 'pt-modal',
+    })
+    return value
+  } catch {
+    return null
   }
 }
