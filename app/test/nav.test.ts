@@ -220,6 +220,10 @@ describe('tabs', () => {
 describe('tabs drawn ahead', () => {
   const PARTNER = 'pages/partner/partner'
   const now = async () => {}
+  const painted = async () => {
+    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+    await flushPromises()
+  }
   const partnerPage = (wrapper: ReturnType<typeof mount>) => wrapper.find(`[data-page="${PARTNER}"]`)
 
   it('draws the tab out of sight and loads it only on its first opening, keeping what it drew', async () => {
@@ -233,18 +237,21 @@ describe('tabs drawn ahead', () => {
     await wrapper.find('.tap-partner').trigger('click')
     await switchTab(PARTNER)
     await flushPromises()
-    expect(log).toEqual(['home:hide', 'partner:load {}', 'partner:show', 'partner:ready'])
+    // shown at once; its load and show come once that frame has been painted
     expect(visibleText(wrapper)).toEqual(['partner 1'])
+    expect(log).toEqual(['home:hide'])
+    await painted()
+    expect(log).toEqual(['home:hide', 'partner:load {}', 'partner:show', 'partner:ready'])
     expect(nav.tabs.filter((t) => t.path === PARTNER)).toHaveLength(1)
   })
 
-  it('a switch asked for before the tab is on screen loads it once it is', async () => {
+  it('a switch asked for with the drawing loads the tab once, after it is on screen', async () => {
     await start()
     await preloadScreens([PARTNER], now)
     const prepared = prepareTab(PARTNER)
     const switched = switchTab(PARTNER)
     await Promise.all([prepared, switched])
-    await flushPromises()
+    await painted()
     expect(log).toEqual(['home:hide', 'partner:load {}', 'partner:show', 'partner:ready'])
   })
 

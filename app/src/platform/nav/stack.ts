@@ -123,6 +123,11 @@ function unload(pages: PageInstance[]): void {
   for (const page of [...pages].reverse()) if (page.mounted && !page.waiting) fire(page.hooks, 'unload')
 }
 
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  else setTimeout(run, 0)
+}
+
 function begin(page: PageInstance): void {
   fireLoad(page.hooks, page.query)
   if (topPage() === page && !nav.inBackground) fire(page.hooks, 'show')
@@ -256,7 +261,8 @@ export function switchTab(path: TabPath): Promise<void> {
     if (depth) history.back(depth, path)
     else history.replace(path)
     if (startNow) {
-      begin(tab)
+      // the tap's frame only shows the tab; what its load and show ask for waits until that frame is painted
+      afterPaint(() => begin(tab))
       setTitle()
     } else showTop()
   })
