@@ -278,15 +278,18 @@ describe('tabs drawn ahead', () => {
 })
 
 describe('a page drawn once ahead', () => {
-  it('is drawn without its hooks and without a page address, then dropped after the idle moment', async () => {
+  it('is drawn without its hooks and without a page address, then dropped after idle moments', async () => {
     const wrapper = await start()
     await preloadScreens(['others/article/article'], async () => {})
-    let release = () => {}
-    const warmed = warmPage('others/article/article', () => new Promise<void>((done) => (release = done)))
+    const idles: (() => void)[] = []
+    const warmed = warmPage('others/article/article', () => new Promise<void>((done) => idles.push(done)))
     await flushPromises()
     expect(wrapper.find('.tap-article').exists()).toBe(true)
     expect(wrapper.find('[data-page="others/article/article"]').exists()).toBe(false)
-    release()
+    while (idles.length) {
+      idles.shift()!()
+      await flushPromises()
+    }
     await warmed
     await flushPromises()
     expect(wrapper.find('.tap-article').exists()).toBe(false)

@@ -290,6 +290,8 @@ export async function warmPage(path: PagePath, idle: () => Promise<void>): Promi
   const page = await createInstance(path)
   page.waiting = true
   nav.warm = page
+  // one idle moment for its drawing to be laid out, one more before it goes
+  await idle()
   await idle()
   if (nav.warm === page) nav.warm = null
 }
