@@ -10,6 +10,8 @@ export const CODE = {
   notRegistered: 403,
   /** an App Store receipt the service will never credit: the phone may finish its transaction */
   receiptRejected: 3,
+  /** the chat with that user is locked until they reply or a key is spent */
+  chatLocked: -1,
 } as const
 
 /** What an SMS code is for. */

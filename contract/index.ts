@@ -21,8 +21,10 @@ import * as follow from './follow'
 import * as delicacy from './delicacy'
 import * as user_see from './user_see'
 import * as user_center from './user_center'
+import * as notice from './notice'
+import * as black from './black'
 
-export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, withdrawal, users, user_extend, log, feedback, follow, car, delicacy, user_see, user_center } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, withdrawal, users, user_extend, log, feedback, follow, car, notice, black, delicacy, user_see, user_center } as const
 
 export * from './schema'
 export * from './codes'

@@ -1,6 +1,6 @@
 // /api/invitation/*: meal invitations.
 import { Type } from 'typebox'
-import { Application, FeedInvitation, Invitation, Released } from './records'
+import { Application, FeedInvitation, Invitation, Relationship, Released } from './records'
 import { endpoint, Flag, Id, Int, NoParams, Num, OneOf, Optional, pageParams, Params, Text, withDefault } from './schema'
 
 /** The home feed: pinned first, then newest; filters by city, publisher gender, gift and distance. */
@@ -150,5 +150,43 @@ export const clearApply = endpoint({
   path: '/api/invitation/clearApply',
   access: 'user',
   params: NoParams(),
+  reply: Type.Null(),
+})
+
+const peer = Params({ user_id: Id() })
+
+/** Answers success while the user may write to `user_id`; code -1 while the chat is locked. */
+export const isUnlockChat = endpoint({
+  method: 'POST',
+  path: '/api/invitation/isUnlockChat',
+  access: 'user',
+  params: peer,
+  reply: Type.Null(),
+})
+
+/** Spends one key on the chat with `user_id`; nothing when it is not locked. */
+export const unlockChat = endpoint({
+  method: 'POST',
+  path: '/api/invitation/unlockChat',
+  access: 'user',
+  params: peer,
+  reply: Type.Null(),
+})
+
+/** How the user and `user_id` are tied through an invitation; null when they are not. */
+export const validateInvitation = endpoint({
+  method: 'POST',
+  path: '/api/invitation/validateInvitation',
+  access: 'user',
+  params: peer,
+  reply: Type.Union([Relationship, Type.Null()]),
+})
+
+/** The publisher turns an applicant down; the gift the applicant paid goes back to them. */
+export const refuse = endpoint({
+  method: 'POST',
+  path: '/api/invitation/refuse',
+  access: 'user',
+  params: Params({ invitation_id: Id(), user_id: Id() }),
   reply: Type.Null(),
 })

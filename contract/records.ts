@@ -394,6 +394,81 @@ export const PunishEntry = Type.Object({
   user: Type.Object({ nickname: Type.String(), gender: Type.Integer(), age: Type.Integer(), createtime: Type.Integer() }),
 })
 
+// ---- chat: the relationship of two users, notices and profiles ----
+
+/** How two users are tied through an invitation, as the chat room's card shows it. */
+export const Relationship = Type.Object({
+  /** 1: the peer applied to the user's invitation; 2: the user applied to the peer's */
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  data: Type.Object({
+    /** 0 waiting for the publisher's answer, 1 agreed, 2 the date has started */
+    status: Type.Integer(),
+    invitation_id: Type.Integer(),
+    invitation: Invitation,
+  }),
+})
+
+/** The person a notice comes from; only for notices caused by another user. */
+export const NoticeSender = Type.Object({ id: Type.Integer(), avatar: Type.String(), nickname: Type.String() })
+
+export const Notice = Type.Object({
+  id: Type.Integer(),
+  /** 1 caused by another user, 2 from the service itself */
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  send_user: Nullable(NoticeSender),
+  content: Type.String(),
+  createtime: Type.Integer(),
+})
+
+export const NoticeSummary = Type.Object({
+  /** unread notices */
+  count: Type.Integer(),
+  /** the newest notice; null when there is none */
+  data: Nullable(Type.Object({ content: Type.String(), createtime: Type.Integer() })),
+})
+
+/** One user as another sees them on a profile page, with the viewer's relations to them. */
+export const Profile = Type.Object({
+  user_id: Type.Integer(),
+  user: Type.Object({
+    id: Type.Integer(),
+    nickname: Type.String(),
+    gender: Type.Integer(),
+    age: Type.Integer(),
+    avatar: Type.String(),
+    /** the photo wall, at most five relative paths */
+    avatar_full: Type.Array(Type.String()),
+    city: Type.String(),
+    /** from the viewer's position; empty without one */
+    distance: Type.String(),
+    id_validate: Opt(Flag()),
+    house_validate: Opt(Flag()),
+    car_validate: Opt(Flag()),
+  }),
+  /** people who follow the owner */
+  follow_count: Type.Integer(),
+  sign: Type.String(),
+  constellation: Type.String(),
+  salary: Type.String(),
+  job: Type.String(),
+  /** centimetres and kilograms; null when not given */
+  height: Nullable(Type.Integer()),
+  weight: Nullable(Type.Integer()),
+  area: Type.String(),
+  country: Type.String(),
+  /** the owner's own, or one the viewer unlocked; otherwise masked, empty when there is none */
+  contact: Type.String(),
+  contact_is_unlock: Flag(),
+  active_time: Type.String(),
+  /** skill names joined by "," */
+  skill: Type.String(),
+  trends: Type.Array(Type.Object({ id: Type.Integer(), images: Nullable(Type.String()) })),
+  video: Opt(Type.Object({ video_url: Type.String() })),
+  invitation: Type.Array(Invitation),
+  is_follow: Flag(),
+  is_black: Flag(),
+})
+
 // ---- people: the partner feed, relation lists, visitors, greetings and my page ----
 
 /** One person of the partner feed. */

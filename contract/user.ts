@@ -185,3 +185,12 @@ export const search = endpoint({
   params: Params({ keyword: Text(30), ...pageParams({ default: 5, maximum: 50 }) }),
   reply: Type.Array(SearchedUser),
 })
+
+/** Whether a typed chat text may be sent; refused with the reason when it holds a banned word. */
+export const validateMsg = endpoint({
+  method: 'POST',
+  path: '/api/user/validateMsg',
+  access: 'user',
+  params: Params({ msg: RawText(20000) }),
+  reply: Type.Null(),
+})

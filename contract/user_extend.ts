@@ -1,7 +1,8 @@
-// /api/user_extend/*: the profile a user shows others: its details, the contact and the gift that opens it.
+// /api/user_extend/*: a user's profile as another user sees it, the contact a user shows others, and the
+// gift that opens it.
 import { Type } from 'typebox'
-import { UnlockedContact } from './records'
-import { endpoint, Id, Optional, Params, Text } from './schema'
+import { Profile, UnlockedContact } from './records'
+import { endpoint, Id, Num, Optional, Params, Text } from './schema'
 
 /** `gift_id` absent or "": no gift, members unlock the contact with coins or a key. */
 export const setContact = endpoint({
@@ -19,6 +20,30 @@ export const unlockContact = endpoint({
   access: 'user',
   params: Params({ user_id: Id() }),
   reply: UnlockedContact,
+})
+
+const profileParams = Params({
+  user_id: Id(),
+  longitude: Optional(Num({ minimum: -180, maximum: 180 })),
+  latitude: Optional(Num({ minimum: -90, maximum: 90 })),
+})
+
+/** The profile of `user_id`; the distance from the sent position, else from the viewer's last one. */
+export const profile = endpoint({
+  method: 'GET',
+  path: '/api/user_extend/profile',
+  access: 'user',
+  params: profileParams,
+  reply: Profile,
+})
+
+/** The same profile asked for by POST, as the chat room asks. */
+export const profileByPost = endpoint({
+  method: 'POST',
+  path: '/api/user_extend/profile',
+  access: 'user',
+  params: profileParams,
+  reply: Profile,
 })
 
 /** Changes the fields sent, each checked on its own; `avatar` is the photo wall, relative paths joined by ",". */

@@ -31,8 +31,8 @@ test.describe('app frame', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
-  test('a deep link to a tab opens that tab, and reload keeps it', async ({ page }) => {
-    await page.goto('/#/pages/chat_list/chat_list')
+  test('a deep link to a tab opens that tab, and reload keeps it', async ({ page, account }) => {
+    await openSignedIn(page, account.token, '#/pages/chat_list/chat_list')
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('聊天')
     await page.reload()
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('聊天')

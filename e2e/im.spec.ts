@@ -2,8 +2,8 @@ import type { Browser, Page } from '@playwright/test'
 import { expect, openSignedIn, tabBar, test, type Account, type Service } from './fixtures'
 import { svc } from '../contract'
 
-// The chat screens come later; until then the two phones talk through the store's IM operations,
-// reached through Vue's own mount handle on #app, so the app carries no test hook.
+// The store's IM operations between two phones, below the chat screens (e2e/chat.spec.ts), reached through
+// Vue's own mount handle on #app, so the app carries no test hook.
 type Evaluated = { ok: true; value: unknown } | { ok: false; error: string }
 
 async function inStore(page: Page, op: string, ...args: unknown[]): Promise<Evaluated> {
@@ -119,10 +119,12 @@ test.describe('IM between two phones', () => {
       await openChat(he, she)
       await inStore(she.page, 'socketSend', { text: '在吗', to_user_id: he.id })
       await expect.poll(async () => (await conversationWith(he, she))?.unreadCount ?? null).toBe(1)
+      // his answer lets her write again
+      expect((await inStore(he.page, 'socketSend', { text: '在', to_user_id: she.id })).ok).toBe(true)
       await inStore(he.page, 'chatExit')
       expect((await field(he.page, 'ConversationList')).value).toEqual([])
       expect((await field(he.page, 'chat_records')).value).toEqual([])
-      await inStore(she.page, 'socketSend', { text: '还在吗', to_user_id: he.id })
+      expect((await inStore(she.page, 'socketSend', { text: '还在吗', to_user_id: he.id })).ok).toBe(true)
       await he.page.waitForTimeout(300)
       expect((await field(he.page, 'ConversationList')).value).toEqual([])
     } finally {

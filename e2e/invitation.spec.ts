@@ -94,6 +94,10 @@ test.describe('a meal invitation between two phones', () => {
       await tap(footer(he.page), '我感兴趣')
       await expect(he.page.getByText('确定要送出礼物进行约会吗')).toBeVisible()
       await tap(detailScreen(he.page), '确定')
+      // applying opens the chat with her; back on the detail he has applied
+      const room = screen(he.page, 'chat/chat_room/chat_room')
+      await expect(room.getByTestId('relationship-card')).toContainText('等待对方回应')
+      await room.getByRole('button', { name: '返回' }).click()
       await expect(footer(he.page)).toHaveText('查看聊天')
       expect((await balances(service, hisToken)).gold).toBe(hisBefore.gold - rose.glod_coins)
 
@@ -103,6 +107,10 @@ test.describe('a meal invitation between two phones', () => {
       const applicants = detailScreen(she.page).getByTestId('applicants')
       await expect(applicants).toContainText('吃遍一条街')
       await tap(applicants, '同意')
+      // agreeing opens the chat with him, where the answer went; back on the detail the date can start
+      const herRoom = screen(she.page, 'chat/chat_room/chat_room')
+      await expect(herRoom.getByTestId('chat-messages')).toContainText('同意约饭')
+      await herRoom.getByRole('button', { name: '返回' }).click()
       await expect(footer(she.page)).toHaveText('到达餐厅：开始约会')
       expect((await balances(service, herToken)).star).toBe(herBefore.star + rose.star_fire)
 

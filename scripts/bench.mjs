@@ -16,6 +16,7 @@ import { percentiles, timeFeedList } from './bench/load.mjs'
 import { firstCards, heapAfterScroll, tapToPaint } from './bench/probes.mjs'
 import { median, printFigures, spread } from './bench/report.mjs'
 import { imFigures } from './bench/im.mjs'
+import { frameFigures, LONG_CHAT, roomRow, scrollLongChat, seedLongChat } from './bench/chat.mjs'
 import { feedCount, multiplyInvitations, signIn, startService } from './bench/service.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -32,6 +33,8 @@ if (RUNS < 5) console.warn(`only ${RUNS} runs: medians of fewer than 5 cold runs
 const LOAD_REQUESTS = Number(flags.requests)
 
 const LONG_LIST = 200
+// the room a long chat is opened against: one page and one older page, the same work before its first paint
+const SHORT_CHAT = 40
 const CLIENTS = 50
 const LOAD_ROUNDS = 4
 const DEMO = { account: '13800000001', password: process.env.PANTOLO_DEMO_PASSWORD ?? 'pantolo123' }
@@ -65,6 +68,11 @@ try {
   if (longFeed < LONG_LIST) throw new Error(`the long feed shows ${longFeed} invitations, fewer than ${LONG_LIST}`)
   log(`  ${seeded} seeded invitations; the long feed shows ${longFeed}`)
   const token = await signIn(demo.url, DEMO.account, DEMO.password)
+  // the demo account's two chats: a long one, and a short one to open it against
+  const chats = {
+    long: seedLongChat(demo.dbPath, { owner: DEMO.account, peer: '13900000001', count: LONG_CHAT }),
+    short: seedLongChat(demo.dbPath, { owner: DEMO.account, peer: '13900000002', count: SHORT_CHAT }),
+  }
 
   const ACCEPTED = { '__platform:privacy-accepted': '1' }
   const CARD = '[data-testid="invitation-card"]'
@@ -139,6 +147,28 @@ try {
         if (r?.note) notes[key] = r.note
       }
     }
+    // the chat room, opened from the chat tab: the long chat against the short one, in turns
+    const chatStorage = { ...ACCEPTED, token }
+    for (const size of run % 2 ? ['long', 'short'] : ['short', 'long']) {
+      const chat = chats[size]
+      const r = await attempt(`chat.open.${size}`, () =>
+        tapToPaint(browser, `${demo.url}/#/pages/chat_list/chat_list`, {
+          selector: '[data-testid="chat-item"]',
+          count: 2,
+          storage: chatStorage,
+          tap: (page) => page.locator('[data-testid="chat-item"]').filter({ hasText: chat.peerNick }).locator('.pt-chat-row__texts').tap(),
+          shown: roomRow(chat.lastId),
+        }),
+      )
+      keep('app', `chat.open.${size}`, r?.ms ?? NaN)
+    }
+    const scrolled = await attempt('chat.scroll', () => scrollLongChat(browser, demo.url, { storage: chatStorage, ...chats.long }))
+    const frames = scrolled ? frameFigures(scrolled.frames, 100) : { p95: NaN, longFrames: NaN }
+    keep('app', 'chat.frame.p95', scrolled?.reachedTop ? frames.p95 : NaN)
+    keep('app', 'chat.frame.long', scrolled?.reachedTop ? (100 * frames.longFrames) / scrolled.frames.length : NaN)
+    keep('app', 'chat.rows', scrolled?.reachedTop ? scrolled.rowsMax : NaN)
+    if (scrolled && !scrolled.reachedTop) notes['chat.scroll'] = `the first message did not show within ${Math.round(scrolled.ms / 1000)} s`
+
     const m = (t, k) => Math.round(raw[t][k].at(-1))
     log(
       `run ${run + 1}/${RUNS}: first cards ${m('app', 'cards')}/${m('floor', 'cards')} ms, LCP ${m('app', 'lh.lcp')}/${m('floor', 'lh.lcp')} ms, ` +
@@ -214,6 +244,41 @@ try {
     },
   ]
 
+  const chatFigures = [
+    {
+      name: `chat room of ${LONG_CHAT} messages: tap to the newest painted`,
+      app: med('app', 'chat.open.long'),
+      floor: med('app', 'chat.open.short'),
+      unit: 'ms',
+      budget: { kind: 'ratio', limit: 1.3, base: `the room of ${SHORT_CHAT}` },
+      note: [`${runs('chat.open.long', 'ms')}; "floor" is the same tap on a room of ${SHORT_CHAT} messages`, notes['chat.open.long'], notes['chat.open.short']].filter(Boolean).join('; '),
+    },
+    {
+      name: `scrolling up through ${LONG_CHAT} messages: frame p95`,
+      app: med('app', 'chat.frame.p95'),
+      floor: NaN,
+      unit: 'ms',
+      budget: { kind: 'max', limit: 50 },
+      note: [runs('chat.frame.p95', 'ms'), notes['chat.scroll']].filter(Boolean).join('; '),
+    },
+    {
+      name: 'scrolling up: frames over 100 ms',
+      app: med('app', 'chat.frame.long'),
+      floor: NaN,
+      unit: 'pct',
+      budget: { kind: 'max', limit: 1 },
+      note: `share of the frames; ${runs('chat.frame.long', 'pct')}`,
+    },
+    {
+      name: 'scrolling up: message rows in the page at most',
+      app: med('app', 'chat.rows'),
+      floor: NaN,
+      unit: 'count',
+      budget: { kind: 'max', limit: 60 },
+      note: `of ${LONG_CHAT}; ${runs('chat.rows', 'count')}`,
+    },
+  ]
+
   await large.stop()
   log('the IM service under load')
   const imRows = (await attempt('im', () => imFigures(root, log))) ?? [
@@ -223,11 +288,12 @@ try {
   const setting = `${PHONE.width} × ${PHONE.height}, CPU slowed ${CPU_SLOWDOWN}×, Lighthouse mobile preset, medians of ${RUNS} interleaved cold runs`
   const missed = [
     ...printFigures(`Pantolo bench: home tab against the floor page (${setting})`, figures),
+    ...printFigures(`Chat room of a long chat (${setting})`, chatFigures),
     ...printFigures(`Feed list service: ${CLIENTS} clients on loopback, closed loop`, serviceFigures),
     ...printFigures('IM service under load, loopback sockets', imRows),
   ]
   console.log(missed.length ? `\n${missed.length} figures miss their budget: ${missed.map((f) => f.name).join(', ')}` : '\nevery figure is within its budget')
-  if (flags.json) writeFileSync(flags.json, JSON.stringify({ runs: RUNS, raw, size, service, figures, serviceFigures, imRows }, null, 2))
+  if (flags.json) writeFileSync(flags.json, JSON.stringify({ runs: RUNS, raw, size, service, figures, chatFigures, serviceFigures, imRows }, null, 2))
   process.exitCode = missed.length ? 1 : 0
 } finally {
   await cleanup()

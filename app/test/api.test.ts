@@ -200,6 +200,45 @@ describe('an expired session (401)', () => {
   })
 })
 
+describe('a quiet call', () => {
+  it.each([
+    { name: 'a refusal', reply: { status: 200, body: { code: 0, msg: '不行', data: null } }, kind: 'refused' },
+    { name: 'an expired session', reply: { status: 401 }, kind: 'status' },
+    { name: 'a failing service', reply: { status: 500 }, kind: 'status' },
+  ])('answers $name without a dialog, a hidden indicator or a pushed page, and keeps the session', async ({ reply, kind }) => {
+    localStorage.setItem('token', 'kept-token')
+    serve(reply)
+    const result = await request('/api/x', 'POST', {}, { quiet: true })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([result.ok, !result.ok && result.kind]).toEqual([false, kind])
+    expect(ui.modal).not.toHaveBeenCalled()
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+    expect(navigation.pushed).toEqual([])
+    expect(sessionEnd).not.toHaveBeenCalled()
+    expect(localStorage.getItem('token')).toBe('kept-token')
+  })
+
+  it('leaves a refusal to its caller when asked to, and still ends an expired session', async () => {
+    localStorage.setItem('token', 'kept-token')
+    serve({ status: 200, body: { code: 0, msg: '不行', data: null } })
+    const refused = await request('/api/x', 'POST', {}, { showRefusal: false })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([refused.ok, !refused.ok && refused.kind === 'refused' && refused.envelope.msg]).toEqual([false, '不行'])
+    expect(ui.modal).not.toHaveBeenCalled()
+    serve({ status: 401 })
+    void request('/api/x', 'POST', {}, { showRefusal: false })
+    await vi.waitFor(() => expect(sessionEnd).toHaveBeenCalled())
+  })
+
+  it('is not made while signed out', async () => {
+    localStorage.removeItem('token')
+    const fetchMock = serve({ status: 200, body: { code: 1, msg: '', data: null } })
+    const result = await request('/api/x', 'GET', {}, { quiet: true })
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(result.ok).toBe(false)
+  })
+})
+
 describe('transArr', () => {
   it.each([
     { size: 17, n: 8, pages: [8, 8, 1] },

@@ -7,86 +7,11 @@ vi.mock('@/platform/ui', () => ui)
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(async () => {}), navigateTo: vi.fn(async () => {}), isOpen: () => false }))
 vi.mock('@/platform/nav', async (original) => ({ ...(await original<typeof import('@/platform/nav')>()), ...nav }))
 
-import type { ConversationListReply, ImClient, ImConversation, ImEventName, ImEvents, ImMessage, OutgoingMessage } from '@/platform/im'
+import type { ImMessage, OutgoingMessage } from '@/platform/im'
 import { useStore } from '@/store'
-import { createImBinding } from '@/store/imBinding'
+import { CATCH_UP_PAGES, createImBinding, UNREAD_PAGE_SIZE } from '@/store/imBinding'
+import { conversation, FakeIm, message, page } from './support/fakeIm'
 import { quietWarnings } from './support/vueWarnings'
-
-/** An IM client that answers from scripted replies and lets the test push events. */
-class FakeIm implements ImClient {
-  level = -1
-  handlers = new Map<string, ((payload: never) => void)[]>()
-  calls: { op: string; args: unknown[] }[] = []
-  /** pages by the cursor they follow; '' is the first */
-  pages: Record<string, ConversationListReply> = {}
-  page = { messageList: [] as ImMessage[], nextReqMessageID: '', isCompleted: true }
-  fail: string | null = null
-  /** while set, replies wait for it */
-  gate: Promise<unknown> | null = null
-
-  private answer<T>(op: string, value: T, ...args: unknown[]): Promise<T> {
-    this.calls.push({ op, args })
-    if (this.fail === op) return Promise.reject(Object.assign(new Error(op), { code: 'refused' }))
-    return this.gate ? this.gate.then(() => value) : Promise.resolve(value)
-  }
-
-  setLogLevel(level: number) {
-    this.level = level
-  }
-  on<E extends ImEventName>(event: E, handler: (payload: ImEvents[E]) => void) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler as (payload: never) => void])
-  }
-  emit<E extends ImEventName>(event: E, payload: ImEvents[E]) {
-    for (const handler of this.handlers.get(event) ?? []) handler(payload as never)
-  }
-  login(options: { userID: string; userSig: string }) {
-    return this.answer('login', undefined, options)
-  }
-  logout() {
-    return this.answer('logout', undefined)
-  }
-  getConversationList(options: { cursor?: string } = {}) {
-    return this.answer('getConversationList', this.pages[options.cursor ?? ''] ?? page([]), options)
-  }
-  getMessageList(options: { conversationID: string }) {
-    return this.answer('getMessageList', this.page, options)
-  }
-  createTextMessage(options: Parameters<ImClient['createTextMessage']>[0]): OutgoingMessage {
-    return { ...options, outgoing: true }
-  }
-  sendMessage(message: OutgoingMessage) {
-    const sent: ImMessage = { ID: 'm1', conversationID: `C2C${message.to}`, from: '7', payload: message.payload, cloudCustomData: message.cloudCustomData }
-    return this.answer('sendMessage', { message: sent }, message)
-  }
-  deleteConversation(conversationID: string) {
-    return this.answer('deleteConversation', undefined, conversationID)
-  }
-  setMessageRead(options: { conversationID: string }) {
-    return this.answer('setMessageRead', undefined, options)
-  }
-  setAllMessageRead() {
-    return this.answer('setAllMessageRead', undefined)
-  }
-}
-
-
-function message(conversationID: string, text: string, cloudCustomData?: string): ImMessage {
-  return { ID: text, conversationID, from: conversationID.slice(3), payload: { text }, cloudCustomData }
-}
-
-/** A conversation whose newest message has this id (a bigger id is newer). */
-function conversation(peer: string, unreadCount: number, messageID = 1): ImConversation {
-  return {
-    conversationID: `C2C${peer}`,
-    userProfile: { userID: peer, nick: 'n', avatar: '' },
-    unreadCount,
-    lastMessage: { messageID: String(messageID), lastTime: messageID, payload: { text: 't' }, cloudCustomData: '{"type":1}' },
-  }
-}
-
-function page(conversationList: ImConversation[], nextCursor = '', unreadTotal = 0): ConversationListReply {
-  return { conversationList, nextCursor, isCompleted: !nextCursor, unreadTotal }
-}
 
 const heldIds = (store: { ConversationList: readonly { conversationID?: string }[] }) => store.ConversationList.map((c) => c.conversationID)
 
@@ -305,10 +230,14 @@ describe('sending', () => {
     expect(store.chat_records).toEqual([expect.objectContaining({ payload: { text: '同意约饭' }, cloudCustomData: JSON.parse(wire) })])
   })
 
-  it('starts the chat records of the peer when nothing is loaded, as after applying', async () => {
-    const { store } = await setup()
+  it('keeps a sent message of a conversation the phone does not hold to the room that fetches it, as after applying', async () => {
+    const { im, store } = await setup()
     await store.socketSend({ text: '我感兴趣', to_user_id: '42' })
-    expect([store.conversationID, store.chat_records.length]).toEqual(['C2C42', 1])
+    expect(store.chatThread(42)).toBeUndefined()
+    store.holdChat(42)
+    im.page = { messageList: [{ ...message('C2C42', 'sent'), ID: '1' }], nextReqMessageID: '', isCompleted: true }
+    await store.getChatRecords(42)
+    expect(store.chatThread(42)!.list.map((m) => m.payload!.text)).toEqual(['sent'])
   })
 
   it('appends nothing and fails when sending fails', async () => {
@@ -376,5 +305,127 @@ describe('launch', () => {
     await flush()
     expect(im.calls.map((c) => c.op)).toEqual(['logout'])
     expect(localStorage.getItem('token')).toBeNull()
+  })
+})
+
+/** A message with the service's numeric id, in the conversation with `peer`. */
+const numbered = (peer: number, id: number, from = String(peer)): ImMessage => ({ ID: String(id), conversationID: `C2C${peer}`, from, payload: { text: `m${id}` } })
+const texts = (thread: { list: readonly { payload?: { text?: string } }[] } | undefined) => thread?.list.map((m) => m.payload?.text) ?? []
+
+describe('the records of each conversation', () => {
+  it('keeps a room\'s records while its user opens their own profile, and makes them current again on coming back', async () => {
+    const { im, store } = await setup()
+    store.holdChat(42)
+    im.page = { messageList: [numbered(42, 1), numbered(42, 2)], nextReqMessageID: '1', isCompleted: false }
+    await store.getChatRecords(42)
+    // the profile page fetches the chat with its owner: the user themselves
+    im.page = { messageList: [], nextReqMessageID: '', isCompleted: true }
+    await store.getChatRecords(7)
+    expect([store.conversationID, store.chat_records]).toEqual(['C2C7', []])
+    expect(texts(store.chatThread(42))).toEqual(['m1', 'm2'])
+
+    store.showChat(42)
+    expect(store.chat_records.map((m) => m.payload?.text)).toEqual(['m1', 'm2'])
+    // what no room holds is let go once another conversation is current
+    expect(store.chatThread(7)).toBeUndefined()
+  })
+
+  it('keeps two stacked rooms apart; closing the upper one leaves the lower one as it was', async () => {
+    const { im, store } = await setup()
+    for (const peer of [42, 43]) {
+      store.holdChat(peer)
+      im.page = { messageList: [numbered(peer, peer * 10)], nextReqMessageID: '', isCompleted: true }
+      await store.getChatRecords(peer)
+    }
+    im.emit('message_received', [numbered(42, 500)])
+    expect([texts(store.chatThread(42)), texts(store.chatThread(43))]).toEqual([['m420', 'm500'], ['m430']])
+    store.clearChatRecords(43)
+    expect(store.chatThread(43)).toBeUndefined()
+    expect(texts(store.chatThread(42))).toEqual(['m420', 'm500'])
+    store.clearChatRecords(42)
+    expect(store.chatThread(42)).toBeUndefined()
+  })
+
+  it('keeps a conversation two rooms show until both have closed', async () => {
+    const { store } = await setup()
+    store.holdChat(42)
+    store.holdChat(42)
+    await store.getChatRecords(42)
+    store.clearChatRecords(42)
+    expect(store.chatThread(42)).toBeDefined()
+    store.clearChatRecords(42)
+    expect(store.chatThread(42)).toBeUndefined()
+  })
+
+  it('merges a fetch of the newest page into what is held, older pages included, each message once', async () => {
+    const { im, store } = await setup()
+    store.holdChat(42)
+    im.messagePages[''] = { messageList: [numbered(42, 30), numbered(42, 31)], nextReqMessageID: '30', isCompleted: false }
+    im.messagePages['30'] = { messageList: [numbered(42, 28), numbered(42, 29)], nextReqMessageID: '28', isCompleted: false }
+    await store.getChatRecords(42)
+    await Promise.all([store.loadOlderChatRecords(42), store.loadOlderChatRecords(42)])
+    expect(im.calls.filter((c) => c.op === 'getMessageList').map((c) => c.args[0])).toEqual([
+      { conversationID: 'C2C42' },
+      { conversationID: 'C2C42', nextReqMessageID: '30', count: 30 },
+    ])
+    im.messagePages[''] = { messageList: [numbered(42, 31), numbered(42, 32)], nextReqMessageID: '31', isCompleted: false }
+    await store.getChatRecords(42)
+    expect(texts(store.chatThread(42))).toEqual(['m28', 'm29', 'm30', 'm31', 'm32'])
+    expect(store.chatThread(42)!.nextReqMessageID).toBe('28')
+  })
+
+  it('asks for no older page once the conversation is complete', async () => {
+    const { im, store } = await setup()
+    store.holdChat(42)
+    im.page = { messageList: [numbered(42, 1)], nextReqMessageID: '1', isCompleted: true }
+    await store.getChatRecords(42)
+    await store.loadOlderChatRecords(42)
+    expect(im.calls.filter((c) => c.op === 'getMessageList')).toHaveLength(1)
+  })
+
+  it('catches an open room up after a reconnect, back to what it held, without making it current', async () => {
+    const { im, store } = await setup()
+    store.holdChat(42)
+    im.messagePages[''] = { messageList: [numbered(42, 10)], nextReqMessageID: '10', isCompleted: false }
+    await store.getChatRecords(42)
+    await store.getChatRecords(9)
+    // three messages came while the phone was away, more than a page
+    im.messagePages[''] = { messageList: [numbered(42, 12), numbered(42, 13)], nextReqMessageID: '12', isCompleted: false }
+    im.messagePages['12'] = { messageList: [numbered(42, 10), numbered(42, 11)], nextReqMessageID: '10', isCompleted: false }
+    im.emit('ready', undefined)
+    await flush()
+    expect(texts(store.chatThread(42))).toEqual(['m10', 'm11', 'm12', 'm13'])
+    expect(store.conversationID).toBe('C2C9')
+  })
+
+  it('puts the newest messages in place of what was held when the gap is too wide to page back over', async () => {
+    const { im, store } = await setup()
+    store.holdChat(42)
+    im.messagePages[''] = { messageList: [numbered(42, 1)], nextReqMessageID: '1', isCompleted: false }
+    await store.getChatRecords(42)
+    im.messagePages[''] = { messageList: [numbered(42, 1000)], nextReqMessageID: '1000', isCompleted: false }
+    im.page = { messageList: [numbered(42, 900)], nextReqMessageID: '900', isCompleted: false }
+    await store.getChatRecords(42)
+    const thread = store.chatThread(42)!
+    expect(im.calls.filter((c) => c.op === 'getMessageList')).toHaveLength(1 + CATCH_UP_PAGES)
+    expect(thread.list.map((m) => m.ID)).toEqual(['900', '1000'])
+    expect([thread.isCompleted, thread.nextReqMessageID]).toEqual([false, '900'])
+  })
+})
+
+describe('the unanswered group', () => {
+  it('pages over the unread conversations alone and follows every change of them', async () => {
+    const { im, store } = await setup()
+    im.pages[''] = page([conversation('9', 2, 20), conversation('8', 1, 10)], '', 3)
+    await store.getUnreadConversations()
+    expect(im.calls.find((c) => c.op === 'getConversationList')!.args[0]).toEqual({ unread: true, count: UNREAD_PAGE_SIZE })
+    expect(store.unreadConversations.map((c) => c.conversationID)).toEqual(['C2C9', 'C2C8'])
+
+    im.emit('conversation_updated', { conversation: conversation('9', 0, 20), unreadTotal: 1 })
+    expect(store.unreadConversations.map((c) => c.conversationID)).toEqual(['C2C8'])
+    im.emit('conversation_updated', { conversation: conversation('5', 1, 30), unreadTotal: 2 })
+    expect(store.unreadConversations.map((c) => c.conversationID)).toEqual(['C2C5', 'C2C8'])
+    im.emit('conversation_updated', { allRead: true, unreadTotal: 0 })
+    expect([store.unreadConversations, store.unreadTotal]).toEqual([[], 0])
   })
 })

@@ -117,23 +117,23 @@ describe('merging a changed conversation into the held pages', () => {
 describe('receiving a batch', () => {
   it('keeps the first and third of three with an administrator message in the middle, and reloads the user once', () => {
     const batch = [message('C2C42', 'one', '{"type":0}'), message('C2Cadministrator', 'admin'), message('C2C42', 'three', 'raw')]
-    const { append, reloadUser } = receiveBatch(batch, 'C2C42')
+    const { append, reloadUser } = receiveBatch(batch, (id) => id === 'C2C42')
     expect(append.map((m) => m.payload!.text)).toEqual(['one', 'three'])
     expect(append.map((m) => m.cloudCustomData)).toEqual([{ type: 0 }, 'raw'])
     expect(reloadUser).toBe(true)
   })
 
   it.each([
-    { name: 'another conversation', loaded: 'C2C7' },
-    { name: 'nothing loaded', loaded: '' },
-  ])('keeps messages out of the chat records when $name is loaded', ({ loaded }) => {
-    const { append, reloadUser } = receiveBatch([message('C2C42', 'elsewhere')], loaded)
+    { name: 'only another conversation', held: ['C2C7'] },
+    { name: 'nothing', held: [] },
+  ])('keeps messages out of the chat records when the phone holds $name', ({ held }) => {
+    const { append, reloadUser } = receiveBatch([message('C2C42', 'elsewhere')], (id) => held.includes(id))
     expect(append).toEqual([])
     expect(reloadUser).toBe(false)
   })
 
   it('treats the number 42 and the text "42" as the same user', () => {
-    const [received] = receiveBatch([message('C2C42', 'hi')], 'C2C42').append
+    const [received] = receiveBatch([message('C2C42', 'hi')], () => true).append
     expect(sameId(42, received!.from)).toBe(true)
     expect(sameId(42, '43')).toBe(false)
   })

@@ -173,8 +173,10 @@ describe('store state', () => {
   it('loads one page of messages at once', () => {
     const store = useStore()
     store.commit.set_tim_info({ messageList: [{ ID: 'a' }], nextReqMessageID: 'm9', isCompleted: true, conversationID: 'C2C5' })
-    store.commit.addChatRecords({ ID: 'b' })
-    expect(store.chat_records).toEqual([{ ID: 'a' }, { ID: 'b' }])
+    store.commit.addChatRecords({ ID: 'b', conversationID: 'C2C5' })
+    // a message of a conversation the phone does not hold stays out
+    store.commit.addChatRecords({ ID: 'c', conversationID: 'C2C6' })
+    expect(store.chat_records).toEqual([{ ID: 'a' }, { ID: 'b', conversationID: 'C2C5' }])
     expect([store.nextReqMessageID, store.isCompleted, store.conversationID]).toEqual(['m9', true, 'C2C5'])
   })
 

@@ -79,6 +79,25 @@ function insertUsers(dbPath, groups) {
   }
 }
 
+/**
+ * Lets each writer of a group write to each reader freely, as if every reader had answered: the chat lock
+ * holds a writer who has not been answered, and the bench measures the delivery of every message.
+ */
+function openChats(dbPath, groups) {
+  const db = new Database(dbPath)
+  try {
+    db.pragma('busy_timeout = 10000')
+    const open = db.prepare('INSERT OR IGNORE INTO chat_unlocks (user_id, peer_id, created_at) VALUES (?, ?, 1)')
+    db.transaction(() => {
+      for (const [writers, readers] of groups) {
+        for (const w of writers) for (const r of readers) if (w.id !== r.id) open.run(w.id, r.id)
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}
+
 /** Gives the owner `count` conversations with peers who never sign in, each with one unread message. */
 function giveConversations(dbPath, owner, count, firstMobile) {
   const db = new Database(dbPath)
@@ -360,6 +379,11 @@ export async function imFigures(root, log = (line) => console.error(line)) {
     const users = insertUsers(service.dbPath, { load: SOCKETS, few: 1, many: 1, senders: 20, reader: 1, pilers: 50 })
     giveConversations(service.dbPath, users.few[0].id, FEW_CONVERSATIONS, 15800000000)
     giveConversations(service.dbPath, users.many[0].id, MANY_CONVERSATIONS, 15810000000)
+    openChats(service.dbPath, [
+      [users.load, users.load],
+      [users.senders, [...users.few, ...users.many]],
+      [users.pilers, users.reader],
+    ])
     log(`  ${Object.values(users).flat().length} users signing in`)
     await signInAll(service.url, Object.values(users).flat())
     const imUrl = `${service.url.replace(/^http/, 'ws')}/im`

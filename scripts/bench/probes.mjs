@@ -15,10 +15,10 @@ function watchCards({ selector, count }) {
   observer.observe(document, { childList: true, subtree: true })
 }
 
-async function openAt(browser, url, { selector, storage, timeout = 60_000 }) {
+async function openAt(browser, url, { selector, storage, timeout = 60_000, count = 5 }) {
   assertLoopback(url)
   const phone = await phonePage(browser, { storage })
-  await phone.page.addInitScript(watchCards, { selector, count: 5 })
+  await phone.page.addInitScript(watchCards, { selector, count })
   await phone.page.goto(url, { waitUntil: 'commit', timeout })
   await phone.page.waitForFunction(() => window.__bench.cardsPainted !== undefined, null, { timeout, polling: 50 })
   return phone
@@ -61,11 +61,11 @@ function armTap(shown) {
 }
 
 /**
- * Tap-to-paint on a settled page: loads `url`, waits for the cards and for the network to go
- * quiet, then taps `tap(page)` and times until `shown` is painted. NaN when it never shows.
+ * Tap-to-paint on a settled page: loads `url`, waits for `count` cards (5 unless told) and for the
+ * network to go quiet, then taps `tap(page)` and times until `shown` is painted. NaN when it never shows.
  */
-export async function tapToPaint(browser, url, { selector, storage, tap, shown, timeout = 5000 }) {
-  const { context, page } = await openAt(browser, url, { selector, storage })
+export async function tapToPaint(browser, url, { selector, storage, tap, shown, timeout = 5000, count = 5 }) {
+  const { context, page } = await openAt(browser, url, { selector, storage, count })
   const notes = []
   page.on('console', (m) => (m.type() === 'warning' || m.type() === 'error') && notes.push(m.text()))
   page.on('pageerror', (e) => notes.push(e.message))

@@ -4,7 +4,7 @@ import type { Db } from './db'
 import { statementOf } from './db/prepared'
 import { assertInWrite } from './db/write'
 import { pinInvitation } from './feed'
-import { deliverHold, findGift, findHold, heldGifts, HOLD_STATE, holdGift, returnHold } from './giftHolds'
+import { deliverHold, findGift, findHold, heldGifts, HOLD_STATE, holdGift, returnHeldGift, returnHold } from './giftHolds'
 import { ApiError } from './http/envelope'
 import { ParamError } from './http/params'
 import { debit } from './ledger'
@@ -158,6 +158,23 @@ export function agreeTo(db: Db, invitationId: number, publisherId: number, appli
     if (hold.payer_id === applicantId) deliverHold(db, hold, publisherId, at)
     else returnHold(db, hold, at)
   }
+}
+
+/**
+ * The publisher turns a waiting applicant down: their entry is refused (they may not apply again) and the
+ * gift they paid to apply goes back to them, once. True when coins went back.
+ */
+export function refuseApplicant(db: Db, invitationId: number, publisherId: number, applicantId: number, at: number): boolean {
+  assertInWrite(db, 'refusing')
+  const inv = ownInvitation(db, invitationId, publisherId)
+  if (inv.status !== STATUS.waiting) throw new ApiError('该约会已有约饭对象')
+  const entry = statementOf(db, 'SELECT status FROM invitation_users WHERE invitation_id = ? AND user_id = ?').get(inv.id, applicantId) as
+    | { status: number }
+    | undefined
+  if (entry?.status === ENTRY.refused) throw new ApiError('已拒绝该用户')
+  if (entry?.status !== ENTRY.applied) throw new ApiError('该用户未报名此约会')
+  statementOf(db, 'UPDATE invitation_users SET status = ? WHERE invitation_id = ? AND user_id = ?').run(ENTRY.refused, inv.id, applicantId)
+  return returnHeldGift(db, inv.id, applicantId, at)
 }
 
 // ---- the date ----

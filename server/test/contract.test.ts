@@ -13,7 +13,10 @@ const declared: [string, Endpoint][] = Object.entries(svc).flatMap(([area, entri
 
 describe('the contract', () => {
   it.each(declared)('%s is named after its path', (key, e) => {
-    expect(e.path).toBe(`/api/${key.replace('.', '/')}`)
+    // a path answered by a second method too is declared again as <name>By<Method>
+    const method = `By${e.method[0]}${e.method.slice(1).toLowerCase()}`
+    const name = key.endsWith(method) ? key.slice(0, -method.length) : key
+    expect(e.path).toBe(`/api/${name.replace('.', '/')}`)
   })
 
   it('declares no path twice', () => {

@@ -4,7 +4,7 @@ import { LIMITS } from '../src/im/protocol'
 import { imUsers, storeMessage } from '../src/im/store'
 import { issueUserSig, USER_SIG_TTL_SECONDS } from '../src/im/userSig'
 import { startServer } from './helpers'
-import { account, send, startListening, TestSocket, type Account, type ListeningServer } from './imHelpers'
+import { account, send, startListening, TestSocket, unlockChats, type Account, type ListeningServer } from './imHelpers'
 
 const SECRET = 'im-test-secret'
 const MALE = '13800000001'
@@ -38,6 +38,7 @@ beforeAll(async () => {
   he = await account(server, MALE)
   she = await account(server, FEMALE)
   third = await account(server, NO_AVATAR)
+  unlockChats(server, he, she, third)
 })
 afterEach(() => {
   while (open.length) open.pop()!.close()
@@ -252,8 +253,10 @@ describe('read marks and deletion act on the caller\'s own rows only', () => {
   beforeAll(async () => {
     fresh = await startListening({ imSecret: SECRET })
     a = await account(fresh, MALE)
-    b = await account(fresh, FEMALE)
-    c = await account(fresh, NO_AVATAR)
+    // b has no demo conversations of its own: its rows are the ones these tests make
+    b = await account(fresh, NO_AVATAR)
+    c = await account(fresh, FEMALE)
+    unlockChats(fresh, a, b, c)
   })
   afterAll(() => fresh.close())
 

@@ -119,3 +119,9 @@ export class TestSocket {
 
 export const send = (socket: TestSocket, to: number | string, text: string, cloudCustomData = '', extra: object = {}) =>
   socket.request('sendMessage', { to: String(to), conversationType: 'C2C', payload: { text }, cloudCustomData, ...extra })
+
+/** Lets every two of the accounts write to each other freely, as if each had answered: for tests of the transport, not the lock. */
+export function unlockChats(server: TestServer, ...accounts: { id: number }[]): void {
+  const unlock = server.app.db.prepare('INSERT OR IGNORE INTO chat_unlocks (user_id, peer_id, created_at) VALUES (?, ?, 0)')
+  for (const a of accounts) for (const b of accounts) if (a.id !== b.id) unlock.run(a.id, b.id)
+}

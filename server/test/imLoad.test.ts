@@ -5,7 +5,7 @@ import type { Db } from '../src/db'
 import { migrate, MIGRATIONS } from '../src/db/migrations'
 import { LIMITS, TIMING } from '../src/im/protocol'
 import { CONVERSATION_PAGE_SQL, deleteConversation, imUsers, markRead, storeMessage, unreadTotal, type ImUser } from '../src/im/store'
-import { account, send, startListening, TestSocket, type Account, type ListeningServer } from './imHelpers'
+import { account, send, startListening, TestSocket, unlockChats, type Account, type ListeningServer } from './imHelpers'
 
 const MALE = '13800000001'
 const FEMALE = '13800000002'
@@ -152,6 +152,7 @@ describe('a message', () => {
     server = await startListening()
     he = await account(server, MALE)
     she = await account(server, FEMALE)
+    unlockChats(server, he, she)
     const db = server.app.db
     // she has many conversations; none of them is sent along
     for (const peer of makeUsers(db, 30)) message(db, peer, userOf(db, she.id))
@@ -210,6 +211,7 @@ describe('sockets that stop reading or answering', () => {
     server = await startListening({ now: () => clock })
     he = await account(server, MALE)
     she = await account(server, FEMALE)
+    unlockChats(server, he, she)
   })
   afterEach(() => {
     while (open.length) open.pop()!.ws.terminate()

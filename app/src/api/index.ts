@@ -1,6 +1,8 @@
 // The service facade: every screen reaches the service, navigation and dialogs through `api`.
 import { config } from '@/config'
+import { serviceChatUrl } from '@/domain/serviceChat'
 import * as stack from '@/platform/nav'
+import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { NavigateOptions, PagePath, QueryOf, TabPath } from '@/platform/nav'
 import { actionSheet, hideLoading, modal, prompt, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
 import { chooseLocation } from './place'
@@ -116,6 +118,11 @@ export async function clearCahce(): Promise<string> {
   return '很干净，无需清理!'
 }
 
+/** The customer-service page of the service, signed in with the stored token. */
+export function serviceChatAddress(): string {
+  return serviceChatUrl(config.servicePage, getStorageSync(StorageKey.token), config.webOrigin)
+}
+
 type Calls<M> = { [K in keyof M]: M[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof M]
 
 /** A facade call whose module loads with its first use, not with the app. */
@@ -168,6 +175,7 @@ export const api = {
   showLoading,
   hideLoading,
   chooseLocation,
+  serviceChatAddress,
   ...mediaApi,
   alpay_payfor: onFirstUse(payment, 'alpay_payfor'),
   wx_mp_payfor: onFirstUse(payment, 'wx_mp_payfor'),

@@ -109,7 +109,22 @@ function closedSince(page: PageInstance | undefined): boolean {
 /** Token-bearing requests never follow a redirect: the token must not travel to another address. */
 export const REQUEST_INIT: Readonly<RequestInit> = { redirect: 'error' }
 
-export async function request<T = unknown>(path: string, method: Method = 'GET', params: Params = {}): Promise<ApiResult<T>> {
+export interface CallOptions {
+  /**
+   * A call nobody is waiting for (a refresh in the background): it shows no dialog, hides no loading
+   * indicator, never ends the session, and is not made at all while signed out.
+   */
+  quiet?: boolean
+  /** false: the caller explains a refusal itself (a quiet call never shows one) */
+  showRefusal?: boolean
+}
+
+/** What a quiet call answers while no one is signed in. */
+export const SIGNED_OUT = 'signed_out'
+
+export async function request<T = unknown>(path: string, method: Method = 'GET', params: Params = {}, options: CallOptions = {}): Promise<ApiResult<T>> {
+  const quiet = options.quiet === true
+  if (quiet && !getStorageSync(StorageKey.token)) return { ok: false, kind: 'network', error: Object.assign(new Error('signed out'), { code: SIGNED_OUT }) }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), config.requestTimeout)
   const caller = topPage()
@@ -143,19 +158,23 @@ export async function request<T = unknown>(path: string, method: Method = 'GET',
     if (!envelope) return { ok: false, kind: 'status', status, body }
     if (envelope.code === 1) return { ok: true, envelope: envelope as Envelope<T>, data: envelope.data as T }
     // a refusal for a screen that has closed is not shown over the next one
-    if (envelope.code === 0 && !closedSince(caller)) void modal({ title: '提示', content: noticeText(envelope.msg), confirmText: '好的' })
+    if (envelope.code === 0 && !quiet && options.showRefusal !== false && !closedSince(caller)) void modal({ title: '提示', content: noticeText(envelope.msg), confirmText: '好的' })
     return { ok: false, kind: 'refused', envelope }
   }
-  if (status > 400) {
+  if (status > 400 && !quiet) {
     hideLoading()
     if (status === 401) return endSession()
   }
   return { ok: false, kind: 'status', status, body }
 }
 
+type CallArgs<E extends Endpoint> = Partial<ParamsIn<E>> extends ParamsIn<E>
+  ? [params?: ParamsIn<E>, options?: CallOptions]
+  : [params: ParamsIn<E>, options?: CallOptions]
+
 /** One call of a declared endpoint: its method and path, typed parameters, a typed (loose) reply. */
-export function call<E extends Endpoint>(endpoint: E, ...[params]: Partial<ParamsIn<E>> extends ParamsIn<E> ? [params?: ParamsIn<E>] : [params: ParamsIn<E>]): Promise<ApiResult<LooseReply<E>>> {
-  return request<LooseReply<E>>(endpoint.path, endpoint.method, (params ?? {}) as Params)
+export function call<E extends Endpoint>(endpoint: E, ...[params, options]: CallArgs<E>): Promise<ApiResult<LooseReply<E>>> {
+  return request<LooseReply<E>>(endpoint.path, endpoint.method, (params ?? {}) as Params, options)
 }
 
 /** A refusal because a balance is too small (code 2): the facade leaves it to the screen, which may offer a top-up. */

@@ -40,7 +40,8 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
   await whenIdle()
   void store.getCityList()
   // a tab, or a card's invitation, opens at the first tap: their code is here before it is asked for
-  void preloadScreens([...TAB_PAGES, 'sport/sport_detail/sport_detail'], whenIdle)
+  // a chat opens from its row once its messages have come: its room's code is here by then
+  void preloadScreens([...TAB_PAGES, 'sport/sport_detail/sport_detail', 'chat/chat_room/chat_room'], whenIdle)
   await store.initChat()
   const record = await user
   if (record) await store.loginWithRecord(record)

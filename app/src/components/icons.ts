@@ -8,6 +8,7 @@ export type AppIconName =
   | 'remove' | 'check' | 'checked'
   | 'phone' | 'ticked' | 'unticked' | 'mic' | 'photo' | 'star-full' | 'star-half' | 'star-empty' | 'down' | 'gift' | 'done'
   | 'wallet' | 'wechat' | 'card' | 'flower' | 'info' | 'clock' | 'transfer' | 'refused'
+  | 'add-circle' | 'lock' | 'bell' | 'chats' | 'map'
 
 const EYE = '<path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>'
 
@@ -54,6 +55,11 @@ export const ICON_SHAPES: Readonly<Record<AppIconName, string>> = {
   transfer: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="M4 8h15l-4-4M20 16H5l4 4"/></g>',
   refused: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M9 9l6 6M15 9l-6 6"/></g>',
   food: '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"><path d="M4 12h16a8 8 0 0 1-16 0zM9 4v4M12 3v5M15 4v4"/></g>',
+  'add-circle': '<g fill="none" stroke="currentColor" stroke-width="1.9" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 8v8M8 12h8"/></g>',
+  lock: '<g fill="none" stroke="currentColor" stroke-width="1.9" stroke-linejoin="round"><rect x="5" y="10.5" width="14" height="10" rx="2"/><path d="M8 10.5V8a4 4 0 0 1 8 0v2.5M12 14.5v2.5" stroke-linecap="round"/></g>',
+  bell: '<g fill="none" stroke="currentColor" stroke-width="1.9" stroke-linejoin="round"><path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15zM10 20.5a2 2 0 0 0 4 0" stroke-linecap="round"/></g>',
+  chats: '<g fill="none" stroke="currentColor" stroke-width="1.9" stroke-linejoin="round"><path d="M3.5 5.5h12v8.5h-7l-3.5 3v-3h-1.5zM15.5 9h5v8.5h-1.5v3l-3.5-3h-5V14"/></g>',
+  map: '<g fill="none" stroke="currentColor" stroke-width="1.9" stroke-linejoin="round"><path d="M3.5 6.5l5.5-2 6 2 5.5-2v13l-5.5 2-6-2-5.5 2zM9 4.5v13M15 6.5v13"/></g>',
 }
 
 /** The tab bar's icons on a 28 × 28 grid, each plain and chosen (`-on`), by the tab page's name. */

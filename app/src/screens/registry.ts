@@ -68,4 +68,8 @@ export const screens: ScreenMap = {
   'user/fans/fans': () => import('./user/fans.vue'),
   'user/add_user/add_user': () => import('./user/add_user.vue'),
   'user/visitor_record/visitor_record': () => import('./user/visitor_record.vue'),
+  'chat/chat_room/chat_room': () => import('./chat/chat_room.vue'),
+  'chat/no_received/no_received': () => import('./chat/no_received.vue'),
+  'chat/server_chat/server_chat': () => import('./chat/server_chat.vue'),
+  'others/notice/notice': () => import('./others/notice.vue'),
 }

@@ -16,8 +16,13 @@ export interface ImBinding {
   getConversationList(): Promise<unknown>
   /** the next page, added below what is held; nothing once the list is complete */
   loadMoreConversations(): Promise<unknown>
-  /** the peer's user id; completes with the chat records */
+  /** the first page of the conversations with unread messages */
+  getUnreadConversations(): Promise<unknown>
+  loadMoreUnreadConversations(): Promise<unknown>
+  /** the peer's user id: the newest messages, merged into what is held; completes with the records */
   getChatRecords(userId: string | number): Promise<ChatMessage[] | undefined>
+  /** the page before what is held of the chat with the peer; nothing once it is complete */
+  loadOlderChatRecords(userId: string | number): Promise<unknown>
   socketSend(options: SocketSendOptions): Promise<unknown>
   removeSession(conversationID: string): Promise<unknown>
   setAllMessageRead(): Promise<unknown>
@@ -35,7 +40,10 @@ export const noImBinding: ImBinding = {
   chatExit: idle('chatExit'),
   getConversationList: idle('getConversationList'),
   loadMoreConversations: idle('loadMoreConversations'),
+  getUnreadConversations: idle('getUnreadConversations'),
+  loadMoreUnreadConversations: idle('loadMoreUnreadConversations'),
   getChatRecords: idle('getChatRecords'),
+  loadOlderChatRecords: idle('loadOlderChatRecords'),
   socketSend: idle('socketSend'),
   removeSession: idle('removeSession'),
   setAllMessageRead: idle('setAllMessageRead'),

@@ -6,7 +6,7 @@ import { deviceSlice } from './device'
 import { userSlice } from './user'
 
 export { BAN_TEXT } from './user'
-export type { ChatParams, ConversationPaging, MessagePage } from './chat'
+export type { ChatParams, ConversationPaging, MessagePage, UnreadPaging } from './chat'
 
 export const useStore = defineStore('app', () => {
   const device = deviceSlice()

@@ -1,13 +1,15 @@
 // The service facade answering from a script: every api.request and api.call is recorded and answered by the test.
 import { vi } from 'vitest'
 import type { Endpoint } from '@contract'
-import { api, type ApiResult, type Envelope, type Method, type Params } from '@/api'
+import { api, type ApiResult, type CallOptions, type Envelope, type Method, type Params } from '@/api'
 
 export interface ApiCall {
   path: string
   method: Method
   /** the parameters as sent, copied at the time of the call */
   params: Params
+  /** how the caller asked (a quiet call, a refusal it explains itself) */
+  options: CallOptions
   /** answers a call the script left waiting */
   answer: (reply: ApiResult<unknown>) => void
 }
@@ -26,14 +28,15 @@ export const offline = (): ApiResult<never> => ({ ok: false, kind: 'network', er
 /** Spies on api.request and api.call; without a script every call waits to be answered by hand. */
 export function scriptApi(script: Script = () => undefined): ApiCall[] {
   const calls: ApiCall[] = []
-  const handle = (path: string, method: Method, params: Params = {}) =>
+  const handle = (path: string, method: Method, params: Params = {}, options: CallOptions = {}) =>
     new Promise<ApiResult<never>>((resolve) => {
-      const call: ApiCall = { path, method, params: { ...params }, answer: (reply) => resolve(reply as ApiResult<never>) }
+      const call: ApiCall = { path, method, params: { ...params }, options: { ...options }, answer: (reply) => resolve(reply as ApiResult<never>) }
       calls.push(call)
       const reply = script(call)
       if (reply) call.answer(reply)
     })
-  vi.spyOn(api, 'request').mockImplementation((path, method = 'GET', params) => handle(path, method, params))
-  vi.spyOn(api, 'call').mockImplementation(((endpoint: Endpoint, params?: Params) => handle(endpoint.path, endpoint.method, params)) as typeof api.call)
+  vi.spyOn(api, 'request').mockImplementation((path, method = 'GET', params, options) => handle(path, method, params, options))
+  vi.spyOn(api, 'call').mockImplementation(((endpoint: Endpoint, params?: Params, options?: CallOptions) =>
+    handle(endpoint.path, endpoint.method, params, options)) as typeof api.call)
   return calls
 }

@@ -697,9 +697,66 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
-    name: 'people: profile details, visits, greetings, follows in time order and fans counts',
+    name: 'chat: locks, notices, banned words, given gifts, blocks and profile details',
     up: (db) => {
       db.exec(`
+        -- the lock asks whether each side of a pair has written: one seek per side
+        CREATE INDEX im_messages_sender ON im_messages(pair, sender_id);
+        -- the unanswered group pages over the owner's unread conversations alone
+        CREATE INDEX im_conversations_unread ON im_conversations(owner_id, last_message_id)
+          WHERE unread_count > 0 AND last_message_id > deleted_before;
+
+        -- user_id spent a key: they may write to peer_id without waiting for a reply
+        CREATE TABLE chat_unlocks (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          peer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, peer_id),
+          CHECK (user_id <> peer_id)
+        ) WITHOUT ROWID;
+
+        -- type 1 caused by send_user_id, type 2 from the service itself
+        CREATE TABLE notices (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          send_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          content TEXT NOT NULL,
+          createtime INTEGER NOT NULL,
+          read_at INTEGER
+        );
+        CREATE INDEX notices_user ON notices(user_id, id);
+        CREATE INDEX notices_unread ON notices(user_id) WHERE read_at IS NULL;
+
+        -- words a chat text may not carry, matched case-insensitively
+        CREATE TABLE banned_words (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          word TEXT NOT NULL UNIQUE COLLATE NOCASE CHECK (length(word) > 0)
+        );
+
+        -- one row per gift given in a chat; its id is the ledger reference of both sides
+        CREATE TABLE gift_gives (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          to_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          gift_id INTEGER NOT NULL REFERENCES gifts(id),
+          gold_coins INTEGER NOT NULL CHECK (gold_coins >= 0),
+          star_fire INTEGER NOT NULL CHECK (star_fire >= 0),
+          created_at INTEGER NOT NULL,
+          CHECK (user_id <> to_user_id)
+        );
+        CREATE INDEX gift_gives_user ON gift_gives(user_id, id);
+        CREATE INDEX gift_gives_receiver ON gift_gives(to_user_id, id);
+
+        -- user_id has blocked black_user_id
+        CREATE TABLE user_blacks (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          black_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, black_user_id),
+          CHECK (user_id <> black_user_id)
+        ) WITHOUT ROWID;
+
         -- what a profile shows beyond the account; height in cm, weight in kg
         CREATE TABLE user_extend (
           user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -717,7 +774,13 @@ export const MIGRATIONS: readonly Migration[] = [
           avatar_full TEXT NOT NULL DEFAULT '',
           updated_at INTEGER NOT NULL
         );
-
+      `)
+    },
+  },
+  {
+    name: 'people: visits, greetings, follows in time order and fans counts',
+    up: (db) => {
+      db.exec(`
         -- user_id viewed see_user_id's profile: one row per pair, at the latest view
         CREATE TABLE user_sees (
           user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

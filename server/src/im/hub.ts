@@ -18,6 +18,7 @@ import {
   type StoredMessage,
 } from './store'
 import { verifyUserSig } from './userSig'
+import { LOCKED_TEXT, mayWrite } from '../chatLock'
 
 interface Session {
   socket: WebSocket
@@ -251,7 +252,13 @@ export class ImHub {
         this.armLoginDeadline(session)
         return {}
       case 'getConversationList':
-        return conversationPage(db, userId, data.cursor, pageCount(data.count, LIMITS.conversationPageSize, LIMITS.maxConversationPageSize))
+        return conversationPage(
+          db,
+          userId,
+          data.cursor,
+          pageCount(data.count, LIMITS.conversationPageSize, LIMITS.maxConversationPageSize),
+          data.unread === true,
+        )
       case 'getMessageList': {
         const peer = peerOf(data.conversationID)
         const cursor = typeof data.nextReqMessageID === 'string' ? data.nextReqMessageID : ''
@@ -336,6 +343,7 @@ export class ImHub {
     if (sender?.status !== 'normal') throw new ImError('banned', '账号已被封禁')
     const receiver = users.get(receiverId)
     if (!receiver) throw new ImError('no_such_user', '对方不存在')
+    if (!mayWrite(this.deps.db, senderId, receiverId)) throw new ImError('locked', LOCKED_TEXT)
     const stored = storeMessage(this.deps.db, { sender, receiver, text, customData, nowSeconds: this.nowSeconds() })
     this.deliver(stored, receiverId, senderId, session)
     return stored.viewedBy(senderId)

@@ -11,7 +11,8 @@
 // Operations (every one but `login` needs a logged-in socket):
 //   login              {appId, userID, userSig}                    → {userID}
 //   logout             {}                                          → {}
-//   getConversationList {cursor?, count?}                          → {conversationList (newest first), nextCursor, isCompleted, unreadTotal}
+//   getConversationList {cursor?, count?, unread?}                 → {conversationList (newest first), nextCursor, isCompleted, unreadTotal}
+//                      (unread: true pages over the conversations with unread messages alone)
 //   getMessageList     {conversationID, nextReqMessageID?, count?} → {messageList (oldest first), nextReqMessageID, isCompleted}
 //   sendMessage        {to, conversationType: "C2C", payload: {text}, cloudCustomData} → {message}
 //   deleteConversation {conversationID}                            → {}
@@ -99,6 +100,7 @@ export type ErrorCode =
   | 'custom_data_too_large'
   | 'no_such_user'
   | 'not_allowed'
+  | 'locked'
 
 export class ImError extends Error {
   constructor(

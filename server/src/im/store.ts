@@ -42,6 +42,7 @@ interface Statements {
   bump: Statement<[number, string, number, number], { unread_count: number }>
   unreadTotal: Statement<[number], { total: number }>
   page: Statement<[number, number, number], ConversationRow>
+  unreadPage: Statement<[number, number, number], ConversationRow>
   row: Statement<[number, string], ConversationRow>
   deletedBefore: Statement<[number, string], { deleted_before: number }>
   messages: Statement<[string, number, number, number], MessageRow>
@@ -67,6 +68,11 @@ export const CONVERSATION_PAGE_SQL = `${CONVERSATION_SELECT}
   WHERE c.owner_id = ? AND c.last_message_id > c.deleted_before AND c.last_message_id < ?
   ORDER BY c.last_message_id DESC LIMIT ?`
 
+/** The same page over the conversations with unread messages alone. */
+export const UNREAD_PAGE_SQL = `${CONVERSATION_SELECT}
+  WHERE c.owner_id = ? AND c.unread_count > 0 AND c.last_message_id > c.deleted_before AND c.last_message_id < ?
+  ORDER BY c.last_message_id DESC LIMIT ?`
+
 const statements = preparedOnce(
   (db): Statements => ({
     users: db.prepare('SELECT id, status, nickname, avatar FROM users WHERE id IN (?, ?)'),
@@ -82,6 +88,7 @@ const statements = preparedOnce(
     ),
     unreadTotal: db.prepare('SELECT total FROM im_unread WHERE owner_id = ?'),
     page: db.prepare(CONVERSATION_PAGE_SQL),
+    unreadPage: db.prepare(UNREAD_PAGE_SQL),
     row: db.prepare(`${CONVERSATION_SELECT} WHERE c.owner_id = ? AND c.peer = ? AND c.last_message_id > c.deleted_before`),
     deletedBefore: db.prepare('SELECT deleted_before FROM im_conversations WHERE owner_id = ? AND peer = ?'),
     messages: db.prepare(`${MESSAGE_SELECT} WHERE m.pair = ? AND m.id > ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
@@ -234,10 +241,13 @@ function cursorOf(text: unknown): number {
   return Number(text)
 }
 
-/** One page of the owner's conversations, newest first; deleted ones come back only with a newer message. */
-export function conversationPage(db: Db, owner: number, cursor: unknown, count: number): WireConversationPage {
+/**
+ * One page of the owner's conversations, newest first; deleted ones come back only with a newer message.
+ * With `unreadOnly`, only those with unread messages.
+ */
+export function conversationPage(db: Db, owner: number, cursor: unknown, count: number, unreadOnly = false): WireConversationPage {
   const s = statements(db)
-  const rows = s.page.all(owner, cursorOf(cursor), count + 1)
+  const rows = (unreadOnly ? s.unreadPage : s.page).all(owner, cursorOf(cursor), count + 1)
   const page = rows.slice(0, count)
   const more = rows.length > count
   return {

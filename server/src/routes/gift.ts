@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { svc } from '../../../contract'
+import { currentUserId } from '../auth'
+import { write } from '../db/write'
+import { giveGift } from '../giftGiving'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
 
@@ -15,4 +18,10 @@ export async function giftRoutes(app: FastifyInstance): Promise<void> {
   route(app, svc.gift.lists, () =>
     ok(listGifts.all() as { id: number; image: string; glod_coins: number; gift_name: string; star_fire: number; price: number }[]),
   )
+
+  route(app, svc.gift.give, ({ gift_id, user_id }, request) => {
+    const giver = currentUserId(request)
+    write(app.db, () => giveGift(app.db, giver, user_id, gift_id, Math.floor(app.now() / 1000)))
+    return ok(null, '赠送成功')
+  })
 }

@@ -29,6 +29,9 @@ import { accountSecurityRoutes } from './accountSecurity'
 import { feedbackRoutes } from './feedback'
 import { followRoutes } from './follow'
 import { userSettingsRoutes } from './userSettings'
+import { noticeRoutes } from './notice'
+import { blackRoutes } from './black'
+import { serviceChatRoutes } from './serviceChat'
 import { delicacyRoutes } from './delicacy'
 import { userSeeRoutes } from './user_see'
 import { userCenterRoutes } from './user_center'
@@ -66,6 +69,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountSecurityRoutes)
   await app.register(feedbackRoutes)
   await app.register(followRoutes)
+  await app.register(noticeRoutes)
+  await app.register(blackRoutes)
+  await app.register(serviceChatRoutes)
   await app.register(delicacyRoutes)
   await app.register(userSeeRoutes)
   await app.register(userCenterRoutes)

@@ -3,13 +3,16 @@ import { svc } from '../../../contract'
 import { currentUserId } from '../auth'
 import { write } from '../db/write'
 import { distanceMeters, formatDistance, registerGeoFunctions } from '../geo'
-import { ApiError, ok, okList } from '../http/envelope'
+import { ApiError, fail, ok, okList } from '../http/envelope'
 import { ParamError } from '../http/params'
 import { route } from '../http/route'
 import { expirePins, feedKey, feedKeyOf, feedPage } from '../feed'
 import { nextCursor, offsetOf, parseCursor } from '../http/paging'
 import { applicationsPage, invitationDetail } from '../invitationViews'
-import { addGift, agreeTo, applyTo, endDate, liveInvitation, payAskedGift, pinFor, publish, removeInvitation, startDate } from '../invitations'
+import { CODE } from '../../../contract/codes'
+import { LOCKED_TEXT, mayWrite, unlockChat } from '../chatLock'
+import { addGift, agreeTo, applyTo, endDate, liveInvitation, payAskedGift, pinFor, publish, refuseApplicant, removeInvitation, startDate } from '../invitations'
+import { relationshipOf } from '../relationships'
 import { sentPosition, storedPosition } from '../shops'
 
 export async function invitationRoutes(app: FastifyInstance): Promise<void> {
@@ -135,5 +138,25 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
   route(app, svc.invitation.clearApply, (_f, request) => {
     clearApplications.run(currentUserId(request))
     return ok(null, '已清空')
+  })
+
+  route(app, svc.invitation.refuse, ({ invitation_id, user_id }, request) => {
+    write(app.db, () => refuseApplicant(app.db, invitation_id, currentUserId(request), user_id, seconds()))
+    return ok(null, '已拒绝')
+  })
+
+  route(app, svc.invitation.validateInvitation, ({ user_id }, request) => {
+    const viewer = currentUserId(request)
+    return ok(relationshipOf(app.db, viewer, user_id, storedPosition(app.db, viewer), seconds()))
+  })
+
+  route(app, svc.invitation.isUnlockChat, ({ user_id }, request) =>
+    mayWrite(app.db, currentUserId(request), user_id) ? ok(null) : fail(LOCKED_TEXT, CODE.chatLocked),
+  )
+
+  route(app, svc.invitation.unlockChat, ({ user_id }, request) => {
+    const userId = currentUserId(request)
+    write(app.db, () => unlockChat(app.db, userId, user_id, seconds()))
+    return ok(null, '解锁成功')
   })
 }

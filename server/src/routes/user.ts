@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { svc } from '../../../contract'
 import { createSession, currentUserId, verifyPassword } from '../auth'
 import { write } from '../db/write'
+import { bannedWordIn } from '../bannedWords'
 import { ok, fail } from '../http/envelope'
 import { mobileNumber } from '../http/params'
 import { clientKey } from '../http/rateLimit'
@@ -65,5 +66,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const at = Math.floor(app.now() / 1000)
     const keys = write(app.db, () => signIn(app.db, userId, at))
     return ok(null, keys > 0 ? `签到成功，获得${keys}把钥匙` : '签到成功')
+  })
+
+  route(app, svc.user.validateMsg, ({ msg }) => {
+    const word = bannedWordIn(app.db, msg)
+    return word === null ? ok(null, '可以发送') : fail(`消息含有违禁词“${word}”，请修改后再发送`)
   })
 }

@@ -4,10 +4,12 @@ import { currentUserId } from '../auth'
 import { setContact, unlockContact } from '../contacts'
 import { write } from '../db/write'
 import { ok } from '../http/envelope'
-import { route } from '../http/route'
+import { route, type Handler } from '../http/route'
 import { updateDetails } from '../profileDetails'
+import { profileOf } from '../profiles'
+import { sentPosition, storedPosition } from '../shops'
 
-/** The /api/user_extend/* area: the profile's details, the contact a user shows others, and unlocking another's. */
+/** The /api/user_extend/* area: a user's profile and its details, the contact a user shows others, and unlocking another's. */
 export async function userExtendRoutes(app: FastifyInstance): Promise<void> {
   route(app, svc.user_extend.setContact, async ({ contact, gift_id }, request) => {
     const at = Math.floor(app.now() / 1000)
@@ -26,4 +28,12 @@ export async function userExtendRoutes(app: FastifyInstance): Promise<void> {
     write(app.db, () => updateDetails(app.db, currentUserId(request), change, at))
     return ok(null, '设置成功')
   })
+
+  const profile: Handler<typeof svc.user_extend.profile> = (f, request) => {
+    const viewer = currentUserId(request)
+    const from = sentPosition(f) ?? storedPosition(app.db, viewer)
+    return ok(profileOf(app.db, f.user_id, { viewer, from, nowSeconds: Math.floor(app.now() / 1000) }))
+  }
+  route(app, svc.user_extend.profile, profile)
+  route(app, svc.user_extend.profileByPost, profile)
 }

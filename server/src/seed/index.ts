@@ -14,6 +14,7 @@ import { writeWalletSeed } from './wallet'
 import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
 import { writeEarningsSeed } from './earnings'
 import { writeFollowsSeed, writePunishmentsSeed } from './settings'
+import { writeChatSeed } from './chat'
 import { seedPeople, writePeopleMedia, writePeopleSeed } from './people'
 
 export interface SeedContext {
@@ -183,6 +184,11 @@ const carsStep: SeedStep = {
   },
 }
 
+const chatStep: SeedStep = {
+  name: 'chat',
+  prepare: async (ctx) => (db) => writeChatSeed(db, ctx.nowSeconds),
+}
+
 const peopleStep: SeedStep = {
   name: 'people',
   prepare: async (ctx) => {
@@ -205,6 +211,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   followsStep,
   punishmentsStep,
   carsStep,
+  chatStep,
   peopleStep,
 ]
 

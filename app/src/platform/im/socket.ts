@@ -127,7 +127,7 @@ export class SocketImClient implements ImClient {
     }
   }
 
-  async getConversationList(options: { cursor?: string; count?: number } = {}) {
+  async getConversationList(options: { cursor?: string; count?: number; unread?: boolean } = {}) {
     return (await this.request('getConversationList', options)) as Awaited<ReturnType<ImClient['getConversationList']>>
   }
 

@@ -97,8 +97,8 @@ export interface ImClient {
   on<E extends ImEventName>(event: E, handler: (payload: ImEvents[E]) => void): void
   login(options: { userID: string; userSig: string }): Promise<void>
   logout(): Promise<void>
-  /** the first page without a cursor; the page after `cursor` with it */
-  getConversationList(options?: { cursor?: string; count?: number }): Promise<ConversationListReply>
+  /** the first page without a cursor; the page after `cursor` with it; `unread`: only conversations with unread messages */
+  getConversationList(options?: { cursor?: string; count?: number; unread?: boolean }): Promise<ConversationListReply>
   getMessageList(options: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<MessageListReply>
   createTextMessage(options: TextMessageOptions): OutgoingMessage
   sendMessage(message: OutgoingMessage): Promise<{ message: ImMessage }>
