@@ -266,7 +266,8 @@ describe('a profile', () => {
     expect(p).toMatchObject({ user_id: owner.id, user: { id: owner.id, nickname: '糖糖爱火锅', gender: 0 }, sign: '无辣不欢，火锅是人间值得', height: 165, job: '设计师' })
     // Shanghai to Hangzhou
     expect(p.user.distance).toMatch(/^1\d\dkm$/)
-    expect(p.user.avatar_full).toEqual([p.user.avatar])
+    // the photo wall opens with the main photo
+    expect(p.user.avatar_full[0]).toBe(p.user.avatar)
     expect(p.trends.length).toBeGreaterThan(0)
     expect(p.invitation.length).toBeGreaterThan(0)
     expect(p.invitation.every((i: any) => i.user_id === owner.id && i.status === 0)).toBe(true)
