@@ -513,6 +513,9 @@ export const SeeMeEntry = Type.Object({ user_id: Type.Integer(), createtime: Typ
 /** A profile the user viewed, at their latest view. */
 export const MeSeeEntry = Type.Object({ see_user_id: Type.Integer(), createtime: Type.Integer(), see_user: RelatedUser })
 
+/** Someone the user blocked, since `createtime`. */
+export const BlackEntry = Type.Object({ black_user_id: Type.Integer(), createtime: Type.Integer(), black_user: RelatedUser })
+
 /** A ready-made opening line of a greeting. */
 export const ChatContent = Type.Object({ id: Type.Integer(), content: Type.String() })
 

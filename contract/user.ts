@@ -176,6 +176,15 @@ export const houseValidate = endpoint({
   reply: Type.Null(),
 })
 
+/** Whether a typed chat text may be sent; refused with the reason when it holds a banned word. */
+export const validateMsg = endpoint({
+  method: 'POST',
+  path: '/api/user/validateMsg',
+  access: 'user',
+  params: Params({ msg: RawText(20000) }),
+  reply: Type.Null(),
+})
+
 /** Other users whose nickname holds the keyword, with whether the user follows them. */
 export const search = endpoint({
   method: 'GET',
@@ -184,15 +193,6 @@ export const search = endpoint({
   list: true,
   params: Params({ keyword: Text(30), ...pageParams({ default: 5, maximum: 50 }) }),
   reply: Type.Array(SearchedUser),
-})
-
-/** Whether a typed chat text may be sent; refused with the reason when it holds a banned word. */
-export const validateMsg = endpoint({
-  method: 'POST',
-  path: '/api/user/validateMsg',
-  access: 'user',
-  params: Params({ msg: RawText(20000) }),
-  reply: Type.Null(),
 })
 
 /** The user's video introduction: a video this service stored from their upload, within its size and length. */

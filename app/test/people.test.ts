@@ -34,6 +34,8 @@ import AddUser from '@/screens/user/add_user.vue'
 import Fans from '@/screens/user/fans.vue'
 import MoreTools from '@/screens/user/more_tools.vue'
 import VisitorRecord from '@/screens/user/visitor_record.vue'
+import UserAccount from '@/screens/user/user_account.vue'
+import BlackList from '@/screens/user/black_list.vue'
 import { useStore } from '@/store'
 import { mountScreen, type MountedScreen } from './support/mountScreen'
 import { scriptApi, success, type ApiCall } from './support/scriptApi'
@@ -194,12 +196,13 @@ function signIn(record: UserInfo = me()): void {
   user = record
 }
 
-async function open(screen: Component, query: Record<string, string> = {}): Promise<MountedScreen> {
+async function open(screen: Component, query: Record<string, string> = {}, setUp?: (store: ReturnType<typeof useStore>) => void): Promise<MountedScreen> {
   return mountScreen(screen, {
     query,
     store: (store) => {
       store.commit.updateLocalObj({ lon: 120.1, lat: 30.2 })
       if (user) store.commit.setUserInfo(user)
+      setUp?.(store)
     },
   })
 }
@@ -559,7 +562,6 @@ describe('the verification count', () => {
     expect(verifyBadges(profile(1, ['car'])).map((b) => [b.label, b.lit])).toEqual([
       ['微信号', false],
       ['形象视频', false],
-      ['身份', false],
       ['房产', false],
       ['车辆', true],
     ])
@@ -652,5 +654,227 @@ describe('SportsModel', () => {
     const wrapper = mount(SportsModel, { props: { invitation: [invitation(2)] } })
     expect(wrapper.find('.pt-sports__address').exists()).toBe(false)
     expect(wrapper.get('.pt-sports__distance').text()).toBe('2km')
+  })
+})
+
+describe('the profile page', () => {
+  const profile = (fields: Record<string, unknown> = {}, user: Record<string, unknown> = {}) => ({
+    user_id: 9,
+    user: { id: 9, nickname: '小鹿', gender: 0, age: 25, avatar: '/a.png', avatar_full: ['/a.png', '/b.png', '/c.png'], city: '杭州', distance: '2km', ...user },
+    follow_count: 4,
+    sign: '',
+    contact: 'w****1',
+    contact_is_unlock: 0,
+    active_time: '晚上',
+    trends: [],
+    invitation: [],
+    is_follow: 0,
+    is_black: 0,
+    ...fields,
+  })
+  /** the IM operations the page uses, answered by the test */
+  let records: unknown[]
+  let sent: { text: string; to_user_id: string | number }[]
+  let sendFails: Error | null
+  const withIm = (store: ReturnType<typeof useStore>) => {
+    store.getChatRecords = vi.fn(async () => records) as typeof store.getChatRecords
+    store.socketSend = vi.fn(async (options) => {
+      if (sendFails) throw sendFails
+      sent.push(options)
+      return {}
+    }) as typeof store.socketSend
+  }
+  const openProfile = (id = '9') => open(UserAccount, { user_id: id }, withIm)
+  const thumbs = (w: VueWrapper) => w.findAll('[data-testid="wall-thumbs"] img').length
+  const loadingBalanced = () => expect(vi.mocked(api.hideLoading).mock.calls.length).toBeGreaterThanOrEqual(vi.mocked(api.showLoading).mock.calls.length)
+
+  beforeEach(() => {
+    records = []
+    sent = []
+    sendFails = null
+    replies[svc.user_extend.profile.path] = () => success(profile())
+  })
+
+  it('as its owner shows the edit button, the wall’s tools, the verification summary and "发布邀约", and no footer or invitations popup', async () => {
+    signIn(me({ id: 9 }))
+    replies[svc.user_extend.profile.path] = () =>
+      success(profile({ contact: 'wx_9', contact_is_unlock: 1, invitation: [{ id: 1, user_id: 9, content: '吃火锅' }] }, { id_validate: 1 }))
+    const { wrapper } = await openProfile()
+    expect(wrapper.text()).toContain('编辑')
+    expect(wrapper.text()).toContain('认证信息(2/4)')
+    expect(wrapper.text()).toContain('发布邀约')
+    expect(wrapper.text()).toContain('用户很懒，什么也没有写')
+    expect(wrapper.findAll('button[aria-label^="删除第"]')).toHaveLength(3)
+    expect(wrapper.find('button[aria-label="添加照片"]').exists()).toBe(true)
+    expect(wrapper.find('.pt-account__footer').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('Ta 最近发布的约会活动')
+    expect(vi.mocked(useStore().getChatRecords)).not.toHaveBeenCalled()
+  })
+
+  it('puts the wall back when the service does not take a removal, and sends the rest when it does', async () => {
+    signIn(me({ id: 9 }))
+    replies[svc.user_extend.update.path] = () => undefined
+    const { wrapper } = await openProfile()
+    await wrapper.get('button[aria-label="删除第2张照片"]').trigger('click')
+    expect(thumbs(wrapper)).toBe(2)
+    const update = calls.find((c) => c.path === svc.user_extend.update.path)!
+    expect(update.params).toEqual({ avatar: '/a.png,/c.png' })
+    update.answer({ ok: false, kind: 'refused', envelope: { code: 0, msg: '保存失败', data: null } })
+    await flushPromises()
+    expect(thumbs(wrapper)).toBe(3)
+    loadingBalanced()
+  })
+
+  it('adds the picked photos after the wall, asking for as many as still fit; a full wall asks for none', async () => {
+    signIn(me({ id: 9 }))
+    const pick = vi.spyOn(api, 'photosUpload').mockResolvedValue(['blob:1', 'blob:2'])
+    vi.spyOn(api, 'upFiles').mockResolvedValue({ ok: true, urls: ['/uploads/d.png', '/uploads/e.png'] })
+    const { wrapper } = await openProfile()
+    await wrapper.get('button[aria-label="添加照片"]').trigger('click')
+    await flushPromises()
+    expect(pick).toHaveBeenCalledWith(2)
+    expect(sentTo(svc.user_extend.update)).toEqual([{ avatar: '/a.png,/b.png,/c.png,/uploads/d.png,/uploads/e.png' }])
+    loadingBalanced()
+
+    replies[svc.user_extend.profile.path] = () => success(profile({}, { avatar_full: ['/a.png', '/b.png', '/c.png', '/d.png', '/e.png'] }))
+    $emit('fresh_account')
+    await flushPromises()
+    await wrapper.get('button[aria-label="添加照片"]').trigger('click')
+    expect(toasts()).toEqual(['超出最大可上传数量！'])
+    expect(pick).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the last photo, with the toast and no call', async () => {
+    signIn(me({ id: 9 }))
+    replies[svc.user_extend.profile.path] = () => success(profile({}, { avatar_full: ['/a.png'] }))
+    const { wrapper } = await openProfile()
+    await wrapper.get('button[aria-label="删除第1张照片"]').trigger('click')
+    expect(toasts()).toEqual(['请先上传其他头像再删除此头像'])
+    expect(sentTo(svc.user_extend.update)).toEqual([])
+  })
+
+  it.each([
+    { name: 'no message with them', held: [], button: '打招呼' },
+    { name: 'a message with them', held: [{ ID: '1' }], button: '继续聊天' },
+  ])('with $name shows "$button", from its own fetch of that conversation', async ({ held, button: label }) => {
+    signIn()
+    records = held
+    const { wrapper } = await open(UserAccount, { user_id: '9' }, (store) => {
+      withIm(store)
+      // another conversation is the store's current one; the page does not read it
+      store.commit.storeNewestPages('C2C5', [{ messageList: [{ ID: 'x' }], nextReqMessageID: '', isCompleted: true }])
+    })
+    expect(vi.mocked(useStore().getChatRecords)).toHaveBeenCalledWith('9')
+    expect(button(wrapper, new RegExp(label)).exists()).toBe(true)
+    expect(useStore().chat_threads.C2C5?.list).toEqual([{ ID: 'x' }])
+  })
+
+  it('sends a custom greeting as the room’s escaped text with the emoji encoded, checked first, then opens the chat', async () => {
+    signIn()
+    vi.spyOn(api, 'showPrompt').mockResolvedValue('a<b & 😀')
+    const { wrapper } = await openProfile()
+    await button(wrapper, /打招呼/).trigger('click')
+    await button(wrapper, '以上都不满意?（自定义一句)').trigger('click')
+    await flushPromises()
+    expect(sentTo(svc.user.validateMsg)).toEqual([{ msg: '<p>a&lt;b &amp; 😀</p>' }])
+    expect(sent).toEqual([{ text: '<p>a&lt;b &amp; &#128512;</p>', to_user_id: '9' }])
+    expect(pushed).toEqual(['chat/chat_room/chat_room?to_user_id=9&name=%E5%B0%8F%E9%B9%BF'])
+    expect(wrapper.text()).not.toContain('选择一条搭讪语')
+    loadingBalanced()
+  })
+
+  it.each([
+    { name: 'a refused text', refuse: true, error: null, toast: [] },
+    { name: 'a failed send', refuse: false, error: new Error('对方已将你拉黑，消息无法送达'), toast: ['对方已将你拉黑，消息无法送达'] },
+  ])('after $name keeps the picker open, opens nothing and hides the indicator', async ({ refuse, error, toast }) => {
+    signIn()
+    sendFails = error
+    if (refuse) replies[svc.user.validateMsg.path] = () => ({ ok: false, kind: 'refused', envelope: { code: 0, msg: '消息含有违禁词', data: null } })
+    replies[svc.common.getChatContent.path] = () => success([{ id: 1, content: '你好呀' }])
+    const { wrapper } = await openProfile()
+    await button(wrapper, /打招呼/).trigger('click')
+    await button(wrapper, '你好呀').trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([])
+    expect(pushed).toEqual([])
+    expect(toasts()).toEqual(toast)
+    expect(wrapper.text()).toContain('选择一条搭讪语')
+    loadingBalanced()
+  })
+
+  it('after a greeting from them sends nothing, tells so, then opens the chat', async () => {
+    signIn()
+    const modal = vi.spyOn(api, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
+    replies[svc.common.getChatContent.path] = () => success([{ id: 1, content: '你好呀' }])
+    const { wrapper } = await openProfile()
+    records = [{ ID: '1' }]
+    await button(wrapper, /打招呼/).trigger('click')
+    await button(wrapper, '你好呀').trigger('click')
+    await flushPromises()
+    expect(modal).toHaveBeenCalledWith('提醒', '对方已经给你打了招呼了，你无需打招呼', undefined, '好的')
+    expect(sent).toEqual([])
+    expect(pushed).toHaveLength(1)
+  })
+
+  it('unlocks for a member with coins: the answered contact in the popup, the record reloaded', async () => {
+    signIn(me({ is_vip: 1, gold_coins: 300, key: 0 }))
+    replies[svc.user_extend.unlockContact.path] = () => success({ contact: 'wx_lulu1' })
+    const { wrapper } = await openProfile()
+    expect(wrapper.text()).not.toContain('wx_lulu1')
+    const before = sentTo(svc.user.userInfo).length
+    await button(wrapper, /^微信号/).trigger('click')
+    await flushPromises()
+    expect(sentTo(svc.user_extend.unlockContact)).toEqual([{ user_id: 9 }])
+    expect(wrapper.get('.pt-ask__content').text()).toBe('wx_lulu1')
+    expect(sentTo(svc.user.userInfo).length).toBeGreaterThan(before)
+  })
+
+  it('reports someone with their kind and id, and blocks from the menu', async () => {
+    signIn()
+    vi.mocked(api.showActionSheet).mockResolvedValueOnce(0).mockResolvedValueOnce(1)
+    replies[svc.black.black.path] = () => success(null, { msg: '拉黑成功' })
+    const { wrapper } = await openProfile()
+    await wrapper.get('button[aria-label="更多"]').trigger('click')
+    await flushPromises()
+    expect(pushed).toEqual(['others/report/report?kind=user&id=9'])
+    await wrapper.get('button[aria-label="更多"]').trigger('click')
+    await flushPromises()
+    expect(sentTo(svc.black.black)).toEqual([{ user_id: '9' }])
+    expect(toasts()).toEqual(['拉黑成功'])
+  })
+
+  it('applies from the invitations popup; a refusal opens nothing and sends nothing', async () => {
+    signIn()
+    replies[svc.user_extend.profile.path] = () => success(profile({ invitation: [{ id: 31, user_id: 9, content: '吃火锅', user: { nickname: '小鹿' } }] }))
+    replies[svc.invitation.apply.path] = () => ({ ok: false, kind: 'refused', envelope: { code: 0, msg: '请先送出对方想要的礼物', data: null } })
+    const { wrapper } = await openProfile()
+    await button(wrapper, '我感兴趣').trigger('click')
+    await flushPromises()
+    expect(sentTo(svc.invitation.apply)).toEqual([{ invitation_id: 31 }])
+    expect([sent, pushed]).toEqual([[], []])
+    replies[svc.invitation.apply.path] = () => success(null)
+    await button(wrapper, '我感兴趣').trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([{ text: '我感兴趣', to_user_id: '9' }])
+    expect(pushed).toEqual(['chat/chat_room/chat_room?to_user_id=9&name=%E5%B0%8F%E9%B9%BF'])
+  })
+})
+
+describe('the block list', () => {
+  it('shows the empty picture without rows, and takes a block back', async () => {
+    signIn()
+    const { wrapper } = await open(BlackList)
+    expect(wrapper.find('[data-testid="black-empty"]').exists()).toBe(true)
+    replies[svc.black.myBlackList.path] = () => success([{ black_user_id: 4, createtime: 1_700_000_000, black_user: { id: 4, nickname: '阿强', extend: { sign: '' } } }])
+    replies[svc.black.cancle.path] = () => success(null, { msg: '已取消拉黑' })
+    $emit('fresh_account')
+    await flushPromises()
+    await button(wrapper, '解除拉黑').trigger('click')
+    await flushPromises()
+    expect(sentTo(svc.black.cancle)).toEqual([{ user_id: 4 }])
+    expect(toasts()).toContain('已取消拉黑')
+    // restarted from the first page
+    const after = calls.slice(calls.findIndex((c) => c.path === svc.black.cancle.path))
+    expect(after.find((c) => c.path === svc.black.myBlackList.path)?.params).toMatchObject({ page: 1, limit: 5 })
   })
 })

@@ -8,7 +8,7 @@ import { imUsers, storeMessage } from '../src/im/store'
 import { credit } from '../src/ledger'
 import { ledgerMismatches } from '../src/ledger'
 import { LOCKED_TEXT } from '../src/chatLock'
-import { send, startListening, TestSocket, type ListeningServer } from './imHelpers'
+import { send, socketOf as imSocketOf, startListening, TestSocket, type ListeningServer } from './imHelpers'
 import { balance, call, giftNamed, logOf, person, publishAs, type Person } from './invitationHelpers'
 
 let server: ListeningServer
@@ -25,13 +25,7 @@ afterAll(async () => {
 
 const seconds = () => Math.floor(app().now() / 1000)
 
-/** A socket logged in as the person, with the IM credential of their user record. */
-async function socketOf(who: Person): Promise<TestSocket> {
-  const record = await call(app(), svc.user.userInfo, {}, who.token)
-  const socket = await TestSocket.as(server.imUrl, { id: who.id, userSig: record.data.user_sig, token: who.token })
-  open.push(socket)
-  return socket
-}
+const socketOf = (who: Person) => imSocketOf(server, who, open)
 
 const locked = async (from: Person, to: Person) => (await call(app(), svc.invitation.isUnlockChat, { user_id: to.id }, from.token)).code
 
@@ -266,7 +260,6 @@ describe('a profile', () => {
     expect(p).toMatchObject({ user_id: owner.id, user: { id: owner.id, nickname: '糖糖爱火锅', gender: 0 }, sign: '无辣不欢，火锅是人间值得', height: 165, job: '设计师' })
     // Shanghai to Hangzhou
     expect(p.user.distance).toMatch(/^1\d\dkm$/)
-    // the photo wall opens with the main photo
     expect(p.user.avatar_full[0]).toBe(p.user.avatar)
     expect(p.trends.length).toBeGreaterThan(0)
     expect(p.invitation.length).toBeGreaterThan(0)

@@ -88,6 +88,16 @@ export const isNoticeLine = (bubble: Bubble) => bubble?.kind === 'returned' || b
 
 // ---- the text form of a typed message ----
 
+/** Text as it may stand inside the HTML of a message. */
+export const escapeHtml = (text: string) => text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'))
+
+/** A plain text as the room's editor would have sent it: escaped, a paragraph per line. */
+export const textMessageHtml = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => `<p>${escapeHtml(line) || '<br>'}</p>`)
+    .join('')
+
 /**
  * Every character outside the Basic Multilingual Plane (an emoji of two UTF-16 units) as the decimal
  * reference of its code point, "&#" + digits + ";"; everything else unchanged.

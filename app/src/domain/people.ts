@@ -10,6 +10,7 @@ export type FollowEntry = LooseOf<typeof records.FollowEntry>
 export type SearchedUser = LooseOf<typeof records.SearchedUser>
 export type SeeMeEntry = LooseOf<typeof records.SeeMeEntry>
 export type MeSeeEntry = LooseOf<typeof records.MeSeeEntry>
+export type BlackEntry = LooseOf<typeof records.BlackEntry>
 export type TimelineEntry = LooseOf<typeof records.TimelineEntry>
 
 // ---- the partner filters ----

@@ -34,7 +34,7 @@ export function verifyCount(p: ProfileFacts): { count: number; total: number } {
   return { count: items.filter(Boolean).length, total: items.length }
 }
 
-export type BadgeKind = 'contact' | 'video' | 'identity' | 'house' | 'car'
+export type BadgeKind = 'contact' | 'video' | 'house' | 'car'
 
 export interface VerifyBadge {
   kind: BadgeKind
@@ -42,12 +42,11 @@ export interface VerifyBadge {
   lit: boolean
 }
 
-/** The badges under "认证信息": the car only on a man's profile. */
+/** The badges under "认证信息" (the identity counts, without a badge): the car only on a man's profile. */
 export function verifyBadges(p: ProfileFacts): VerifyBadge[] {
   const badges: VerifyBadge[] = [
     { kind: 'contact', label: '微信号', lit: filled(p.contact) },
     { kind: 'video', label: '形象视频', lit: Boolean(p.video) },
-    { kind: 'identity', label: '身份', lit: set(p.user?.id_validate) },
     { kind: 'house', label: '房产', lit: set(p.user?.house_validate) },
   ]
   if (isMale(p)) badges.push({ kind: 'car', label: '车辆', lit: set(p.user?.car_validate) })

@@ -820,6 +820,14 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    name: 'people: the block list in time order',
+    up: (db) => {
+      db.exec(`
+        CREATE INDEX user_blacks_recent ON user_blacks(user_id, created_at DESC, black_user_id DESC);
+      `)
+    },
+  },
+  {
     name: 'profile editing: the occupation and skill tiles, whether the age is shown',
     up: (db) => {
       db.exec(`

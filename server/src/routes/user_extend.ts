@@ -5,9 +5,10 @@ import { setContact, unlockContact } from '../contacts'
 import { write } from '../db/write'
 import { ok } from '../http/envelope'
 import { route, type Handler } from '../http/route'
-import { updateDetails } from '../profileDetails'
 import { profileOf } from '../profiles'
+import { updateDetails } from '../profileDetails'
 import { sentPosition, storedPosition } from '../shops'
+import { recordVisit } from '../visits'
 
 /** The /api/user_extend/* area: a user's profile and its details, the contact a user shows others, and unlocking another's. */
 export async function userExtendRoutes(app: FastifyInstance): Promise<void> {
@@ -34,6 +35,11 @@ export async function userExtendRoutes(app: FastifyInstance): Promise<void> {
     const from = sentPosition(f) ?? storedPosition(app.db, viewer)
     return ok(profileOf(app.db, f.user_id, { viewer, from, nowSeconds: Math.floor(app.now() / 1000) }))
   }
-  route(app, svc.user_extend.profile, profile)
+  // the profile page asks by GET: that is a view of the profile; the chat room's POST is not
+  route(app, svc.user_extend.profile, (f, request) => {
+    const reply = profile(f, request)
+    write(app.db, () => recordVisit(app.db, currentUserId(request), f.user_id, Math.floor(app.now() / 1000)))
+    return reply
+  })
   route(app, svc.user_extend.profileByPost, profile)
 }

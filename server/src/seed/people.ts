@@ -121,8 +121,8 @@ export function writePeopleSeed(db: Db, people: readonly PersonDetails[], nowSec
   const details = db.prepare(
     `INSERT INTO user_extend (user_id, sign, constellation, salary, job, height, weight, area, country, active_time, skill, avatar_full, updated_at)
      VALUES (@id, @sign, @constellation, @salary, @job, @height, @weight, @area, '中国', @active_time, @skill, @avatar_full, @now)
-     ON CONFLICT (user_id) DO UPDATE SET avatar_full = excluded.avatar_full`,
-    // the chat seed gave the first two demo accounts their details: only their photo walls come from here
+     -- the chat's demo accounts already have their details: they gain the photo wall only
+     ON CONFLICT(user_id) DO UPDATE SET avatar_full = excluded.avatar_full`,
   )
   const account = db.prepare(
     `UPDATE users SET id_validate = @id_validate, car_validate = @car_validate, house_validate = @house_validate, contact = @contact,
