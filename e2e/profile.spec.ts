@@ -35,10 +35,14 @@ async function pickClip(page: Page, tap: () => Promise<void>): Promise<void> {
 }
 
 test.describe('profile editing', () => {
-  test('nickname, age with its switch kept, height, job, residence and signature show on the editor and my page', async ({ page, service, account }) => {
+  test('nickname, age with its switch kept, height, job, residence and signature show on the editor, the profile and my page', async ({ page, service, account }) => {
     // the age is shown publicly already: saving a new age must not hide it
     await service.call(svc.user_extend.update, { age: 26, constellation: '白羊座', is_show_age: 1 }, account.token)
-    await openSignedIn(page, account.token, `#/${EDITOR}`)
+    // my page, the own profile, its edit button
+    await openSignedIn(page, account.token, '#/pages/person/person')
+    await screen(page, 'pages/person/person').getByRole('button', { name: '我的主页' }).click()
+    const profile = screen(page, 'user/user_account/user_account')
+    await profile.getByRole('button', { name: '编辑' }).click()
     await expect(row(page, '昵称')).toContainText(account.nickname)
     await expect(row(page, '身高')).toContainText('待完善')
 
@@ -107,7 +111,14 @@ test.describe('profile editing', () => {
     const seen = (await service.call(svc.user_extend.profile, { user_id: account.id }, account.token)).data
     expect(seen).toMatchObject({ user: { nickname: '新名字', age: 31 }, is_show_age: 1, height: 173, job: '厨师', area: '成都', country: '中国', sign: '周末一起吃火锅' })
 
-    await page.evaluate(() => (location.hash = '#/pages/person/person'))
+    // the profile page under the editor reloaded with every change
+    await editor(page).getByRole('button', { name: '返回' }).click()
+    await expect(profile.locator('.pt-account__name')).toHaveText('新名字')
+    await expect(profile).toContainText('31')
+    await expect(profile).toContainText('周末一起吃火锅')
+    await expect(profile).toContainText('厨师')
+    await expect(profile).toContainText('173cm')
+    await profile.getByRole('button', { name: '返回' }).first().click()
     await expect(screen(page, 'pages/person/person').getByText('新名字')).toBeVisible()
   })
 })
