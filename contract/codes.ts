@@ -38,7 +38,6 @@ export const TRENDS = {
   photosMax: 3,
 } as const
 
-
 // ---- profile editing: the video introduction ----
 
 /** The largest video introduction, in bytes and in seconds; the phone checks before uploading, the service again. */

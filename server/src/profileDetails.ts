@@ -16,7 +16,6 @@ export type DetailsChange = ParamsOf<typeof svc.user_extend.update>
 const statements = preparedOnce((db) => ({
   row: db.prepare("INSERT INTO user_extend (user_id, updated_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING"),
   wall: db.prepare("SELECT u.avatar, COALESCE(e.avatar_full, '') AS avatar_full FROM users u LEFT JOIN user_extend e ON e.user_id = u.id WHERE u.id = ?"),
-  touched: db.prepare('UPDATE users SET updated_at = ? WHERE id = ?'),
   city: db.prepare('SELECT 1 FROM cities WHERE title = ?'),
 }))
 
@@ -150,7 +149,8 @@ export function updateDetails(db: Db, userId: number, change: DetailsChange, at:
   if (!sets.user_extend.length && !sets.users.length) throw new ApiError('没有要修改的内容')
   const s = statements(db)
   s.row.run(userId, at)
-  // the columns come from the table above, never from the request
+  // the columns come from the table above, never from the request; the account's updated_at marks the
+  // change for the partner feed either way
   for (const [table, columns] of Object.entries(sets)) {
     statementOf(db, `UPDATE ${table} SET ${[...columns.map(([column]) => `${column} = ?`), 'updated_at = ?'].join(', ')} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`).run(
       ...columns.map(([, value]) => value),
@@ -158,5 +158,4 @@ export function updateDetails(db: Db, userId: number, change: DetailsChange, at:
       userId,
     )
   }
-  s.touched.run(at, userId)
 }
