@@ -256,7 +256,7 @@ export const publishScreen = (page: Page) => screen(page, 'sport/fabu_sport/fabu
 
 /** From the home tab: the publish screen, a restaurant chosen in the list's select mode, the text. */
 export async function startPublishing(page: Page, content: string): Promise<string> {
-  await page.getByRole('button', { name: '发布' }).click()
+  await page.getByRole('button', { name: '发布', exact: true }).click()
   const form = publishScreen(page)
   await expect(form.getByRole('heading', { name: '发布美食活动' })).toBeVisible()
   await form.getByPlaceholder('空泛的说明是没有人报名的…').fill(content)

@@ -37,6 +37,11 @@ export function hasBlocked(db: Db, userId: number, otherId: number): boolean {
   return statements(db).blocked.get(userId, otherId) !== undefined
 }
 
+/** Refuses what would reach someone who blocked the sender. */
+export function assertNotBlocked(db: Db, senderId: number, receiverId: number): void {
+  if (hasBlocked(db, receiverId, senderId)) throw new ApiError(BLOCKED_TEXT)
+}
+
 /** The people the user blocked, the latest first. */
 export function blockedPage(db: Db, me: number, page: TimeKeyed): PairRow[] {
   return statements(db).page.all({ me, ...page }) as PairRow[]

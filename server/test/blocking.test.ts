@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { svc } from '../../contract'
 import { BLOCKED_PAGE_SQL, BLOCKED_TEXT } from '../src/blocks'
 import { send, socketOf as imSocketOf, startListening, TestSocket, type ListeningServer } from './imHelpers'
-import { call, person, type Person } from './invitationHelpers'
+import { balance, call, giftNamed, person, type Person } from './invitationHelpers'
 
 let server: ListeningServer
 const app = () => server.app
@@ -30,6 +30,14 @@ describe('a block', () => {
     expect((await send(his, she.id, '你好')).error).toEqual({ code: 'blocked', message: BLOCKED_TEXT })
     const page = await hers.request('getMessageList', { conversationID: `C2C${he.id}` })
     expect(page.data!.messageList).toEqual([])
+  })
+
+  it('takes no gift from the blocked user: nothing is charged', async () => {
+    const [she, he] = [person(app(), 0), person(app(), 1, 100)]
+    await block(she, he)
+    const rose = giftNamed(app(), '玫瑰花')
+    expect(await call(app(), svc.gift.give, { gift_id: rose.id, user_id: she.id }, he.token)).toMatchObject({ code: 0, msg: BLOCKED_TEXT })
+    expect([balance(app(), he), balance(app(), she, 'star_fire')]).toEqual([100, 0])
   })
 
   it('leaves the one who blocked free to write, and ends when taken back', async () => {
