@@ -25,6 +25,7 @@ import type { UserInfo } from '@/domain/user'
 import SayHello from '@/components/people/SayHello.vue'
 import SportsModel from '@/components/people/SportsModel.vue'
 import { $emit, $off, $on } from '@/platform/events'
+import { ImRequestError } from '@/platform/im/types'
 import { formatAddress } from '@/platform/nav'
 import { setStorageSync, StorageKey } from '@/platform/storage'
 import Filters from '@/screens/others/filters.vue'
@@ -785,7 +786,8 @@ describe('the profile page', () => {
 
   it.each([
     { name: 'a refused text', refuse: true, error: null, toast: [] },
-    { name: 'a failed send', refuse: false, error: new Error('对方已将你拉黑，消息无法送达'), toast: ['对方已将你拉黑，消息无法送达'] },
+    { name: 'a failed send', refuse: false, error: new ImRequestError('blocked', '对方已将你拉黑，消息无法送达'), toast: ['对方已将你拉黑，消息无法送达'] },
+    { name: 'a send after signing out', refuse: false, error: Object.assign(new Error('signed out'), { code: 'signed_out' }), toast: ['发送失败'] },
   ])('after $name keeps the picker open, opens nothing and hides the indicator', async ({ refuse, error, toast }) => {
     signIn()
     sendFails = error

@@ -17,7 +17,8 @@ export const GREETED_TEXT = '对方已经给你打了招呼了，你无需打招
 export const GREETING_NOT_SENT = '发送失败'
 export const APPLIED_TEXT = '我感兴趣'
 
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || GREETING_NOT_SENT
+// the IM service's refusals say why (a block, a lock); anything else is a plain failure
+const messageOf = (error: unknown) => (error instanceof Error && error.name === 'ImRequestError' && error.message) || GREETING_NOT_SENT
 
 export function useProfilePage() {
   const store = useStore()
