@@ -4,7 +4,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { svc } from '@contract'
 import { api, shortBalance } from '@/api'
 import { useAppEvent } from '@/composables/useAppEvent'
-import { encodeAstral, textMessageHtml, type Profile } from '@/domain/chat'
+import { encodeAstral, imRefusalText, textMessageHtml, type Profile } from '@/domain/chat'
 import type { Invitation } from '@/domain/invitation'
 import { LAST_PHOTO, postsWithPhotos, profileActions, unlockStep, WALL_FULL, WALL_PHOTOS, wallOf } from '@/domain/profile'
 import { sameId } from '@/domain/user'
@@ -17,8 +17,7 @@ export const GREETED_TEXT = '对方已经给你打了招呼了，你无需打招
 export const GREETING_NOT_SENT = '发送失败'
 export const APPLIED_TEXT = '我感兴趣'
 
-// the IM service's refusals say why (a block, a lock); anything else is a plain failure
-const messageOf = (error: unknown) => (error instanceof Error && error.name === 'ImRequestError' && error.message) || GREETING_NOT_SENT
+const messageOf = (error: unknown) => imRefusalText(error) ?? GREETING_NOT_SENT
 
 export function useProfilePage() {
   const store = useStore()

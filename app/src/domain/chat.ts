@@ -84,6 +84,13 @@ export function bubbleOf(record: ChatMessage): Bubble {
 }
 
 /** Notice lines have no side: they are centred whoever sent them. */
+/** The IM service's refusals of a message carry its own words for the user; anything else is a failed line. */
+const IM_REFUSALS = new Set(['blocked', 'locked', 'banned', 'not_allowed', 'no_such_user', 'text_too_long', 'rate_limited'])
+export function imRefusalText(error: unknown): string | null {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
+  return typeof code === 'string' && IM_REFUSALS.has(code) && typeof message === 'string' && message ? message : null
+}
+
 export const isNoticeLine = (bubble: Bubble) => bubble?.kind === 'returned' || bubble?.kind === 'started'
 
 // ---- the text form of a typed message ----
