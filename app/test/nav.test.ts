@@ -21,7 +21,6 @@ import {
   registerScreens,
   registerScreenSource,
   switchTab,
-  warmPage,
   whenEntered,
   formatAddress,
   parseAddress,
@@ -274,27 +273,6 @@ describe('tabs drawn ahead', () => {
     await flushPromises()
     expect(log).toEqual(['home:unload', 'home:load {}', 'home:show', 'home:ready'])
     expect(nav.tabs.map((t) => t.path)).toEqual(['pages/index/index'])
-  })
-})
-
-describe('a page drawn once ahead', () => {
-  it('is drawn without its hooks and without a page address, then dropped after idle moments', async () => {
-    const wrapper = await start()
-    await preloadScreens(['others/article/article'], async () => {})
-    const idles: (() => void)[] = []
-    const warmed = warmPage('others/article/article', () => new Promise<void>((done) => idles.push(done)))
-    await flushPromises()
-    expect(wrapper.find('.tap-article').exists()).toBe(true)
-    expect(wrapper.find('[data-page="others/article/article"]').exists()).toBe(false)
-    while (idles.length) {
-      idles.shift()!()
-      await flushPromises()
-    }
-    await warmed
-    await flushPromises()
-    expect(wrapper.find('.tap-article').exists()).toBe(false)
-    expect(log).toEqual([])
-    expect(nav.stack).toEqual([])
   })
 })
 

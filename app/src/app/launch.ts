@@ -2,7 +2,7 @@
 import { $on } from '@/platform/events'
 import { hideNavigationBar, readOsName } from '@/platform/device'
 import { whenIdle } from '@/platform/idle'
-import { enterBackground, enterForeground, isOpen, navigateTo, prepareTab, preloadScreens, TAB_PAGES, warmPage } from '@/platform/nav'
+import { enterBackground, enterForeground, isOpen, navigateTo, prepareTab, preloadScreens, TAB_PAGES } from '@/platform/nav'
 import { privacySettled } from '@/platform/privacy'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { AppStore } from '@/store'
@@ -42,8 +42,7 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
   void store.getCityList()
   // a tab, or a card's invitation, opens at the first tap: their code is here before it is asked for
   // a chat opens from its row once its messages have come: its room's code is here by then
-  // then the tabs are drawn out of sight, one an idle moment, so the first tap on one only shows it,
-  // and a card's invitation is drawn once and dropped, so its first opening runs code that has run;
+  // then the tabs are drawn out of sight, one an idle moment, so the first tap on one only shows it;
   // under the first-run prompt nothing can be tapped, so that waits until it is answered
   void preloadScreens([...TAB_PAGES, 'sport/sport_detail/sport_detail', 'chat/chat_room/chat_room'], whenIdle).then(async () => {
     await privacySettled(store.isOsName)
@@ -51,8 +50,6 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
       await whenIdle()
       await prepareTab(tab).catch(() => undefined)
     }
-    await whenIdle()
-    await warmPage('sport/sport_detail/sport_detail', whenIdle).catch(() => undefined)
   })
   await store.initChat()
   const record = await user

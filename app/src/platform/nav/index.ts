@@ -8,7 +8,6 @@ export {
   navigateBack,
   switchTab,
   prepareTab,
-  warmPage,
   reLaunch,
   backPress,
   topPage,

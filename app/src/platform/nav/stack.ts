@@ -44,8 +44,6 @@ export const nav = shallowReactive({
   /** direction of the last change, for the slide animation */
   direction: 'forward' as 'forward' | 'back',
   inBackground: false,
-  /** a page drawn once out of sight and dropped again, so its code has run before its first opening */
-  warm: null as PageInstance | null,
 })
 
 export function attachHistory(port: HistoryPort): void {
@@ -281,21 +279,6 @@ export function prepareTab(path: TabPath): Promise<void> {
   })
 }
 
-/**
- * Draws the page once out of sight, without its load or show, and drops it after `idle`: its first
- * opening then runs code that has run before. Does nothing when its code has not arrived.
- */
-export async function warmPage(path: PagePath, idle: () => Promise<void>): Promise<void> {
-  if (!loadedScreen(path) || nav.warm) return
-  const page = await createInstance(path)
-  page.waiting = true
-  nav.warm = page
-  // one idle moment for its drawing to be laid out, one more before it goes
-  await idle()
-  await idle()
-  if (nav.warm === page) nav.warm = null
-}
-
 /** Closes every page, tabs included, and opens the page afresh. */
 export function reLaunch(path: PagePath, query: PageQuery = {}, options: NavigateOptions = {}): Promise<void> {
   if (!isPagePath(path)) return Promise.reject(new NavError(`page "${path}" is not in the page table`))
@@ -360,5 +343,4 @@ export function resetNav(): void {
   nav.stack = []
   nav.currentTab = ENTRY_PAGE
   nav.inBackground = false
-  nav.warm = null
 }
