@@ -42,10 +42,12 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
   void store.getCityList()
   // a tab, or a card's invitation, opens at the first tap: their code is here before it is asked for
   // a chat opens from its row once its messages have come: its room's code is here by then
-  // then the tabs are drawn out of sight, one an idle moment, so the first tap on one only shows it;
-  // under the first-run prompt nothing can be tapped, so that waits until it is answered
+  // then a signed-in phone's tabs are drawn out of sight, one an idle moment, so the first tap on one only
+  // shows it (signed out, each sends to signing in); under the first-run prompt nothing can be tapped, so
+  // that waits until it is answered
   void preloadScreens([...TAB_PAGES, 'sport/sport_detail/sport_detail', 'chat/chat_room/chat_room'], whenIdle).then(async () => {
     await privacySettled(store.isOsName)
+    if (!getStorageSync(StorageKey.token)) return
     for (const tab of TAB_PAGES) {
       await whenIdle()
       await prepareTab(tab).catch(() => undefined)
