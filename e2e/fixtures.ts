@@ -1,5 +1,5 @@
 // A fresh development service per worker (in-memory database) and pages pointed at it.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -98,7 +98,8 @@ interface Fixtures {
   account: Account
 }
 
-async function startService(): Promise<{ url: string; child: ChildProcess; dir: string }> {
+/** A development service of its own on a free port, in-memory, with the demo data. */
+export async function startService(): Promise<{ url: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'pantolo-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -134,7 +135,13 @@ async function startService(): Promise<{ url: string; child: ChildProcess; dir: 
     child.stderr!.on('data', read)
     child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)))
   })
-  return { url, child, dir }
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGTERM')
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
 
 export const test = base.extend<Fixtures, { serviceUrl: string }>({
@@ -147,10 +154,9 @@ export const test = base.extend<Fixtures, { serviceUrl: string }>({
   serviceUrl: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const { url, child, dir } = await startService()
+      const { url, stop } = await startService()
       await use(url)
-      child.kill('SIGTERM')
-      rmSync(dir, { recursive: true, force: true })
+      stop()
     },
     { scope: 'worker' },
   ],
