@@ -66,14 +66,14 @@ async function startPublishing(page: Page, content: string): Promise<string> {
   const form = publishScreen(page)
   await expect(form.getByRole('heading', { name: '发布美食活动' })).toBeVisible()
   await form.getByPlaceholder('空泛的说明是没有人报名的…').fill(content)
-  await form.locator('button:has(input[aria-label="地点"])').click()
+  await form.locator('button:has([data-field="地点"])').click()
   const list = screen(page, 'restaurant/restaurant_list/restaurant_list')
   const first = list.getByTestId('restaurant').first()
   await expect(first).toBeVisible()
   const name = (await first.locator('strong').first().textContent())!.trim()
   await first.click()
   await expect(list).toHaveCount(0)
-  await expect(form.getByRole('textbox', { name: '地点' })).toHaveValue(name)
+  await expect(form.locator('[data-field="地点"]')).toHaveText(name)
   // what was typed before choosing the place is still there
   await expect(form.getByPlaceholder('空泛的说明是没有人报名的…')).toHaveValue(content)
   return name
@@ -95,10 +95,10 @@ test.describe('a meal invitation between two phones', () => {
       // she publishes, with a restaurant chosen in select mode and the rose asked of applicants
       const shop = await startPublishing(she.page, content)
       const form = publishScreen(she.page)
-      await form.locator('button:has(input[aria-label="礼物"])').click()
+      await form.locator('button:has([data-field="礼物"])').click()
       await she.page.getByRole('button', { name: `玫瑰花 ${rose.glod_coins}金币` }).click()
       await tap(she.page.getByTestId('gift-sheet'), '添加')
-      await expect(form.getByRole('textbox', { name: '礼物' })).toHaveValue('已设置')
+      await expect(form.locator('[data-field="礼物"]')).toHaveText('已设置')
       await tap(form, '发布')
       await expect(modal(she.page)).toContainText('发布成功')
       await confirmModal(she.page)
@@ -208,7 +208,7 @@ test.describe('the publisher\'s own steps', () => {
 
     const content = `带着礼物来约饭 ${Date.now()}`
     await startPublishing(page, content)
-    await expect(publishScreen(page).locator('button:has(input[aria-label="礼物"])')).toHaveCount(0)
+    await expect(publishScreen(page).locator('button:has([data-field="礼物"])')).toHaveCount(0)
     await tap(publishScreen(page), '发布')
     const gifts = screen(page, 'sport/append_gift/append_gift')
     await expect(gifts.getByText('发布成功!审核通过后显示')).toBeVisible()
