@@ -68,8 +68,3 @@ export function getSystemInfo(): DeviceInfo {
 
 /** Browsers have no system navigation bar to hide. */
 export function hideNavigationBar(): void {}
-
-/** The phone asks for less motion: carousels stop sliding and tickers stand still. */
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
-}
