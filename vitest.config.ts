@@ -21,6 +21,8 @@ export default defineConfig({
           root: 'server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          // sign-in tests hash dozens of passwords; a busy machine must not fail them on the 5 s default
+          testTimeout: 20_000,
         },
       },
     ],

@@ -37,3 +37,4 @@ export const TRENDS = {
   /** photos of a post, and screenshots of a report */
   photosMax: 3,
 } as const
+

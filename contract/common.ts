@@ -1,6 +1,6 @@
 // /api/common/*: reference data and uploads.
 import { Type } from 'typebox'
-import { Area, City, ReportType, Uploaded } from './records'
+import { Area, ChatContent, City, ReportType, Uploaded } from './records'
 import { endpoint, NoParams } from './schema'
 
 export const getCity = endpoint({
@@ -47,4 +47,13 @@ export const privateUpload = endpoint({
   params: NoParams(),
   reply: Uploaded,
   multipart: true,
+})
+
+/** The ready-made opening lines of a greeting, in their order. */
+export const getChatContent = endpoint({
+  method: 'GET',
+  path: '/api/common/getChatContent',
+  access: 'public',
+  params: NoParams(),
+  reply: Type.Array(ChatContent),
 })

@@ -20,8 +20,11 @@ import * as feedback from './feedback'
 import * as follow from './follow'
 import * as notice from './notice'
 import * as black from './black'
+import * as delicacy from './delicacy'
+import * as user_see from './user_see'
+import * as user_center from './user_center'
 
-export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, withdrawal, users, user_extend, log, feedback, follow, car, notice, black } as const
+export const svc = { user, common, index, shop, sms, invitation, gold_coins, vip, notify, trends, gift, withdrawal, users, user_extend, log, feedback, follow, car, notice, black, delicacy, user_see, user_center } as const
 
 export * from './schema'
 export * from './codes'

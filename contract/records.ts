@@ -468,3 +468,57 @@ export const Profile = Type.Object({
   is_follow: Flag(),
   is_black: Flag(),
 })
+
+// ---- people: the partner feed, relation lists, visitors, greetings and my page ----
+
+/** One person of the partner feed. */
+export const Partner = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  /** 1 male, otherwise female */
+  gender: Type.Integer(),
+  age: Type.Integer(),
+  is_vip: Flag(),
+  /** when they were last active, as the list shows it ("刚刚", "3小时前", ...) */
+  updatetime: Type.String(),
+  city: Type.String(),
+  /** from the sent position; empty without one */
+  distance: Type.String(),
+  job: Type.String(),
+  like_food: Type.String(),
+})
+
+/** A user as the relation lists show them, with the signature of their profile. */
+export const RelatedUser = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  gender: Type.Integer(),
+  age: Type.Integer(),
+  extend: Type.Object({ sign: Type.String() }),
+})
+
+/** One entry of the friends, following and fans lists. */
+export const FollowEntry = Type.Object({ user: RelatedUser })
+
+/** A user found by nickname. */
+export const SearchedUser = Type.Object({ ...RelatedUser.properties, is_follow: Flag() })
+
+/** Someone who viewed the user's profile, at their latest view. */
+export const SeeMeEntry = Type.Object({ user_id: Type.Integer(), createtime: Type.Integer(), user: RelatedUser })
+
+/** A profile the user viewed, at their latest view. */
+export const MeSeeEntry = Type.Object({ see_user_id: Type.Integer(), createtime: Type.Integer(), see_user: RelatedUser })
+
+/** Someone the user blocked, since `createtime`. */
+export const BlackEntry = Type.Object({ black_user_id: Type.Integer(), createtime: Type.Integer(), black_user: RelatedUser })
+
+/** A ready-made opening line of a greeting. */
+export const ChatContent = Type.Object({ id: Type.Integer(), content: Type.String() })
+
+/** My page's timeline: a food-circle post (type 1) or a published invitation (type 2). */
+export const TimelineEntry = Type.Union([
+  Type.Object({ ...Post.properties, type: Type.Literal(1) }),
+  Type.Object({ ...Invitation.properties, type: Type.Literal(2) }),
+])

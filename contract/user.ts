@@ -1,6 +1,6 @@
 // /api/user/*: signing in, the own record, registration, recovery, profile and position.
 import { Type } from 'typebox'
-import { InvisibleEntry, PunishEntry, SignInfo, TokenReply, UserRecord } from './records'
+import { InvisibleEntry, PunishEntry, SearchedUser, SignInfo, TokenReply, UserRecord } from './records'
 import { endpoint, Int, NoParams, Num, OneOf, Optional, pageParams, Params, RawText, Text } from './schema'
 
 export const login = endpoint({
@@ -183,4 +183,14 @@ export const validateMsg = endpoint({
   access: 'user',
   params: Params({ msg: RawText(20000) }),
   reply: Type.Null(),
+})
+
+/** Other users whose nickname holds the keyword, with whether the user follows them. */
+export const search = endpoint({
+  method: 'GET',
+  path: '/api/user/search',
+  access: 'user',
+  list: true,
+  params: Params({ keyword: Text(30), ...pageParams({ default: 5, maximum: 50 }) }),
+  reply: Type.Array(SearchedUser),
 })

@@ -45,3 +45,12 @@ export const profileByPost = endpoint({
   params: profileParams,
   reply: Profile,
 })
+
+/** Changes the fields sent, each checked on its own; `avatar` is the photo wall, relative paths joined by ",". */
+export const update = endpoint({
+  method: 'POST',
+  path: '/api/user_extend/update',
+  access: 'user',
+  params: Params({ avatar: Optional(Text(2000)) }),
+  reply: Type.Null(),
+})

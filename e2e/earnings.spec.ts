@@ -26,7 +26,8 @@ const rows = (page: Page, path: string) => screen(page, path).getByTestId('walle
 test.describe('the daily check-in', () => {
   test('gives the day’s key, and still says "已签到" after a reload', async ({ page, account }) => {
     await openSignedIn(page, account.token, '#/pages/person/person')
-    await screen(page, 'pages/person/person').getByRole('button', { name: '每日签到' }).click()
+    await screen(page, 'pages/person/person').getByRole('button', { name: '更多' }).click()
+    await screen(page, 'user/more_tools/more_tools').getByRole('button', { name: '每日奖励' }).click()
     const sign = screen(page, 'others/sign/sign')
     await expect(sign.getByTestId('sign-digit')).toHaveText(['0', '0', '0'])
     await expect(sign.getByText('每日签到，领取1把钥匙')).toBeVisible()

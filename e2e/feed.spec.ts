@@ -57,7 +57,7 @@ test.describe('home feed', () => {
       page: '1', limit: '5', longitude: '', latitude: '', city: '', gender: '-1', is_take_gift: '', distance: '',
     })
     await expect(page.getByRole('heading', { name: '热门动态' })).toBeVisible()
-    await expect(page.getByRole('button', { name: '发布' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '发布', exact: true })).toBeVisible()
   })
 
   test('loads the next page at the bottom, then starts again from page 1 on a pull-down', async ({ page, service }) => {
@@ -160,7 +160,7 @@ test.describe('home feed', () => {
     await expect(page).toHaveURL(/#\/login_regist\/welcome\/welcome$/)
     await page.goBack()
     await expect(cards(page).first()).toBeVisible()
-    await page.getByRole('button', { name: '发布' }).click()
+    await page.getByRole('button', { name: '发布', exact: true }).click()
     await expect(page).toHaveURL(/#\/login_regist\/welcome\/welcome$/)
   })
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { svc, type Endpoint, type ParamsIn, type ReplyOf } from '../contract'
 import { gradientPng } from './png'
 
@@ -244,6 +244,39 @@ export async function topUp(service: Service, token: string, price_id: number): 
   const order = await service.call(svc.gold_coins.pay, { price_id, pay_type: 'alipay' }, token)
   const paid = await service.post('/sandbox/cashier/alipay/confirm', { order: order.data })
   expect(paid).toEqual({ result: 'paid' })
+}
+
+/** A second phone (a browser context of its own) signed in with the token, at the page address; closed with its context. */
+export async function phoneOf(browser: Browser, service: Service, token: string, hash = ''): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: service.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', isMobile: true, hasTouch: true,
+  })
+  const page = await context.newPage()
+  await page.addInitScript(() => localStorage.setItem('__platform:privacy-accepted', '1'))
+  await openSignedIn(page, token, hash)
+  return page
+}
+
+/** The publish screen of an invitation. */
+export const publishScreen = (page: Page) => screen(page, 'sport/fabu_sport/fabu_sport')
+
+/** From the home tab: the publish screen, a restaurant chosen in the list's select mode, the text. */
+export async function startPublishing(page: Page, content: string): Promise<string> {
+  await page.getByRole('button', { name: '发布', exact: true }).click()
+  const form = publishScreen(page)
+  await expect(form.getByRole('heading', { name: '发布美食活动' })).toBeVisible()
+  await form.getByPlaceholder('空泛的说明是没有人报名的…').fill(content)
+  await form.locator('button:has([data-field="地点"])').click()
+  const list = screen(page, 'restaurant/restaurant_list/restaurant_list')
+  const first = list.getByTestId('restaurant').first()
+  await expect(first).toBeVisible()
+  const name = (await first.locator('strong').first().textContent())!.trim()
+  await first.click()
+  await expect(list).toHaveCount(0)
+  await expect(form.locator('[data-field="地点"]')).toHaveText(name)
+  // what was typed before choosing the place is still there
+  await expect(form.getByPlaceholder('空泛的说明是没有人报名的…')).toHaveValue(content)
+  return name
 }
 
 export { expect }

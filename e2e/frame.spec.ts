@@ -11,8 +11,8 @@ test.describe('app frame', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
-  // the chat tab asks a signed-out phone to sign in first
   test('switches between the five tabs and keeps the address in step', async ({ page, account }) => {
+    // the partner, chat and me tabs are for signed-in users
     await openSignedIn(page, account.token)
     const paths = ['pages/partner/partner', 'pages/food_section/food_section', 'pages/chat_list/chat_list', 'pages/person/person', 'pages/index/index']
     for (const [index, label] of [...TABS.slice(1), TABS[0]!].entries()) {
@@ -101,8 +101,8 @@ test.describe('first run on Android', () => {
 })
 
 test.describe('addresses typed by hand', () => {
-  test('open as pages of the app, and back returns to where the user was', async ({ page }) => {
-    await page.goto('/')
+  test('open as pages of the app, and back returns to where the user was', async ({ page, account }) => {
+    await openSignedIn(page, account.token)
     await tabBar(page).getByRole('tab', { name: '我的' }).click()
     await page.evaluate(() => {
       location.hash = '#/others/article/article?type=7'
@@ -111,5 +111,15 @@ test.describe('addresses typed by hand', () => {
     await page.goBack()
     await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('我的')
     await expect(page).toHaveURL(/#\/pages\/person\/person$/)
+  })
+
+  test('the partner and me tabs send a phone without a token to the welcome page on every show', async ({ page }) => {
+    await page.goto('/')
+    for (const label of ['饭搭子', '我的', '饭搭子']) {
+      await tabBar(page).getByRole('tab', { name: label }).click()
+      await expect(page).toHaveURL(/#\/login_regist\/welcome\/welcome$/)
+      await page.goBack()
+      await expect(tabBar(page)).toBeVisible()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { devices, type Browser, type Locator, type Page } from '@playwright/test'
-import { expect, modal, openSignedIn, tabBar, test, type Service } from './fixtures'
+import { expect, modal, openSignedIn, publishScreen, startPublishing, tabBar, test, type Service } from './fixtures'
 import { svc } from '../contract'
 
 // Seeded feed accounts hold coins for gifts and pins (there is no top-up yet); each is used by one test only.
@@ -34,7 +34,6 @@ async function phone(browser: Browser, service: Service, token: string, hash = '
 }
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const publishScreen = (page: Page) => screen(page, 'sport/fabu_sport/fabu_sport')
 const detailScreen = (page: Page) => screen(page, 'sport/sport_detail/sport_detail')
 const footer = (page: Page) => detailScreen(page).getByTestId('detail-footer')
 const tap = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true }).click()
@@ -58,25 +57,6 @@ async function invitationIdOf(service: Service, content: string): Promise<{ id: 
     if (!data.length) break
   }
   throw new Error(`no invitation "${content}" in the feed`)
-}
-
-/** From the home tab: the publish screen, a restaurant chosen in the list's select mode, the text. */
-async function startPublishing(page: Page, content: string): Promise<string> {
-  await page.getByRole('button', { name: '发布' }).click()
-  const form = publishScreen(page)
-  await expect(form.getByRole('heading', { name: '发布美食活动' })).toBeVisible()
-  await form.getByPlaceholder('空泛的说明是没有人报名的…').fill(content)
-  await form.locator('button:has([data-field="地点"])').click()
-  const list = screen(page, 'restaurant/restaurant_list/restaurant_list')
-  const first = list.getByTestId('restaurant').first()
-  await expect(first).toBeVisible()
-  const name = (await first.locator('strong').first().textContent())!.trim()
-  await first.click()
-  await expect(list).toHaveCount(0)
-  await expect(form.locator('[data-field="地点"]')).toHaveText(name)
-  // what was typed before choosing the place is still there
-  await expect(form.getByPlaceholder('空泛的说明是没有人报名的…')).toHaveValue(content)
-  return name
 }
 
 test.describe('a meal invitation between two phones', () => {

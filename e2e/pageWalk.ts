@@ -152,6 +152,14 @@ export const WALK: Partial<Record<PagePath, Visit>> = {
       return { to_user_id: applicant.user_id, name: applicant.user?.nickname ?? '' }
     },
   },
+  'others/filters/filters': her,
+  'user/more_tools/more_tools': her,
+  'user/fans/fans': her,
+  'user/add_user/add_user': her,
+  'user/visitor_record/visitor_record': her,
+  'user/black_list/black_list': her,
+  // someone else's profile: the owner's own is her person tab's mode of the same page
+  'user/user_account/user_account': { as: HER, query: async (ask) => ({ user_id: (await someoneElses(ask)).user_id }) },
   'chat/no_received/no_received': her,
   'chat/server_chat/server_chat': her,
   'others/notice/notice': her,

@@ -1,5 +1,5 @@
-import type { Browser, Page, Request } from '@playwright/test'
-import { expect, freshMobile, modal, openSignedIn, pickPhotos, tabBar, test, top, type Account, type Service } from './fixtures'
+import type { Page, Request } from '@playwright/test'
+import { expect, freshMobile, modal, openSignedIn, phoneOf, pickPhotos, tabBar, test, top, type Account } from './fixtures'
 import { svc } from '../contract'
 
 const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true })
@@ -12,16 +12,6 @@ async function childPassword(page: Page, digits: string): Promise<void> {
   await expect(dialog.getByRole('textbox', { name: '密码' })).toBeFocused()
   await page.keyboard.type(digits)
   await dialog.getByRole('button', { name: '确认' }).click()
-}
-
-async function anotherPhone(browser: Browser, service: Service, token: string, hash: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: service.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', isMobile: true, hasTouch: true,
-  })
-  const page = await context.newPage()
-  await page.addInitScript(() => localStorage.setItem('__platform:privacy-accepted', '1'))
-  await openSignedIn(page, token, hash)
-  return page
 }
 
 test.describe('settings', () => {
@@ -150,7 +140,7 @@ test.describe('account security', () => {
   })
 
   test('a new password signs the other phones out, the user record with the token, and this one stays', async ({ page, browser, service, account }) => {
-    const other = await anotherPhone(browser, service, await service.login(account.mobile, account.password), '#/pages/person/person')
+    const other = await phoneOf(browser, service, await service.login(account.mobile, account.password), '#/pages/person/person')
     await expect(other.getByText(account.nickname)).toBeVisible()
 
     await openSignedIn(page, account.token, '#/others/login_pwd/login_pwd')

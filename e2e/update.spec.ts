@@ -80,10 +80,14 @@ test.describe('resource updates', () => {
     await openControlled(page)
     const release = await published.publish({ kind: 'wgt', version: '1.2.9' })
     await context.route(`**${release.file}`, async (route) => {
-      const response = await route.fetch()
-      const body = Buffer.from(await response.body())
-      body[body.length >> 1] ^= 0xff
-      await route.fulfill({ response, body })
+      // a download the reload cancels is gone before its body is read; only a live one is altered
+      const altered = await route
+        .fetch()
+        .then(async (response) => ({ response, body: Buffer.from(await response.body()) }))
+        .catch(() => null)
+      if (!altered) return
+      altered.body[altered.body.length >> 1] ^= 0xff
+      await route.fulfill(altered).catch(() => undefined)
     })
 
     await page.reload()

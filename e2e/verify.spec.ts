@@ -37,9 +37,9 @@ test.describe('car verification', () => {
     const me = (await service.call(svc.user.userInfo, {}, token)).data
     const before = me.gold_coins
     expect(before).toBe(3280)
-    await openSignedIn(page, token, '#/pages/person/person')
+    await openSignedIn(page, token, '#/user/more_tools/more_tools')
 
-    await page.getByRole('button', { name: /车辆认证/ }).click()
+    await button(page, '车辆认证').click()
     await expect(page.getByTestId('car-state')).toHaveText('车辆未认证')
     await button(page, '申请认证').click()
 
@@ -88,10 +88,9 @@ test.describe('car verification', () => {
 
     // the reviewer approves; the record the phone loads next carries the flag
     expect((await service.post('/sandbox/verify/review', { id: request!.id, approve: 1 })).code).toBe(1)
-    await page.goto('/#/pages/person/person')
+    await page.goto('/#/user/more_tools/more_tools')
     await page.reload()
-    await expect(page.getByRole('button', { name: /车辆认证/ })).toContainText('已认证')
-    await page.getByRole('button', { name: /车辆认证/ }).click()
+    await button(page, '车辆认证').click()
     await expect(page.getByTestId('car-state')).toHaveText('车辆已认证')
   })
 
@@ -127,8 +126,8 @@ test.describe('identity verification', () => {
   test('the instruction first, the checks in order, then both photos submitted and kept private', async ({ page, service, newAccount }) => {
     const { token } = await newAccount({ gender: 0 })
     const me = (await service.call(svc.user.userInfo, {}, token)).data
-    await openSignedIn(page, token, '#/pages/person/person')
-    await page.getByRole('button', { name: /身份认证/ }).click()
+    await openSignedIn(page, token, '#/user/more_tools/more_tools')
+    await button(page, '身份认证').click()
 
     await expect(page.getByText('请按范例图所示，上传两张认证照片。')).toBeVisible()
     await button(page, '确定').click()
@@ -152,7 +151,7 @@ test.describe('identity verification', () => {
     await button(page, '提交，仅供审核不对外展示').click()
     await expect(modal(page)).toContainText('提交成功，请耐心等待审核')
     await modal(page).getByRole('button', { name: '好的' }).click()
-    await expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible()
+    await expect(heading(page, '更多')).toBeVisible()
 
     const [request] = await requestsOf(service, Number(me.id))
     expect(request).toMatchObject({ kind: 'id', status: 0 })

@@ -211,6 +211,21 @@ describe('sending', () => {
     expect(page.wrapper.find('[data-testid="chat-lock"]').exists()).toBe(true)
   })
 
+  it.each([
+    { name: 'a block is explained in the service\'s words', code: 'blocked', message: '对方已将你拉黑，消息无法送达', modal: true },
+    { name: 'a broken line is a plain failure', code: 'no_socket', message: 'WebSocket is not available', modal: false },
+  ])('$name, and the text stays', async ({ code, message, modal }) => {
+    const page = await open()
+    im.fail = 'sendMessage'
+    im.failCode = code
+    im.failMessage = message
+    panel(page.wrapper).vm.$emit('action', { msg_type: 0, text: '<p>在吗</p>' })
+    await flushPromises()
+    expect(s.modals).toEqual(modal ? [{ title: SEND_FAILED, content: message }] : [])
+    expect(s.toasts).toEqual(modal ? [] : [SEND_FAILED])
+    expect(page.wrapper.get('[role="textbox"]').text()).toBe('在吗')
+  })
+
   it('says so when a gift was given but its message did not go', async () => {
     im.fail = 'sendMessage'
     const page = await open()

@@ -48,15 +48,15 @@ export function contactOpenTo(db: Db, ownerId: number, viewerId: number): boolea
 /**
  * Opens the owner's contact to the viewer, in the caller's write(): with a gift set, the viewer gives it
  * (its gold coins, the owner its star fire); without one, a member pays a key, or 300 gold coins when they
- * hold none. Paid once: a second unlock answers the contact and charges nothing.
+ * hold none. Paid once: a second unlock, or the owner's own, answers the contact and charges nothing.
  */
 export function unlockContact(db: Db, ownerId: number, viewerId: number, at: number): string {
   assertInWrite(db, 'an unlock')
   const s = statements(db)
-  if (ownerId === viewerId) throw new ApiError('这是你自己的联系方式')
   const owner = s.owner.get(ownerId) as Owner | undefined
   if (!owner) throw new ApiError('用户不存在')
   if (!owner.contact) throw new ApiError('对方还没有填写联系方式')
+  // one's own, or one paid for before: answered, never charged again
   if (contactOpenTo(db, ownerId, viewerId)) return owner.contact
 
   const ref = `contact:${ownerId}:${viewerId}`

@@ -1,4 +1,5 @@
 // A gift given in a chat: the giver pays its gold coins and the receiver earns its star fire, in one write.
+import { assertNotBlocked } from './blocks'
 import { assertMayWrite } from './chatLock'
 import type { Db } from './db'
 import { statementOf } from './db/prepared'
@@ -12,7 +13,8 @@ export function giveGift(db: Db, giverId: number, receiverId: number, giftId: nu
   assertInWrite(db, 'giving a gift')
   if (giverId === receiverId) throw new ApiError('不能给自己送礼物')
   if (!statementOf(db, 'SELECT 1 FROM users WHERE id = ?').get(receiverId)) throw new ApiError('用户不存在')
-  // the gift travels as a chat message: a locked chat takes none
+  // the gift travels as a chat message: a locked chat or a block takes none
+  assertNotBlocked(db, giverId, receiverId)
   assertMayWrite(db, giverId, receiverId)
   const gift = findGift(db, giftId)
   const id = Number(

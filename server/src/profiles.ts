@@ -5,12 +5,12 @@ import type { Db } from './db'
 import { preparedOnce } from './db/prepared'
 import { distanceMeters, formatDistance } from './geo'
 import { ApiError } from './http/envelope'
+import { photoWall } from './profileDetails'
 import { STATUS } from './invitations'
 import { invitationDetail } from './invitationViews'
 import type { Position } from './shops'
 
-/** Photos a wall holds, and recent invitations a profile offers. */
-export const WALL_PHOTOS = 5
+/** Recent invitations a profile offers. */
 export const RECENT_INVITATIONS = 5
 
 interface OwnerRow {
@@ -27,6 +27,7 @@ interface OwnerRow {
   house_validate: 0 | 1
   latitude: number | null
   longitude: number | null
+  fans_count: number
   sign: string | null
   constellation: string | null
   salary: string | null
@@ -43,7 +44,7 @@ interface OwnerRow {
 const statements = preparedOnce((db) => ({
   owner: db.prepare(
     `SELECT u.id, u.nickname, u.gender, u.age, u.avatar, u.city, u.user_video, u.contact, u.id_validate, u.car_validate,
-            u.house_validate, u.latitude, u.longitude,
+            u.house_validate, u.latitude, u.longitude, u.fans_count,
             e.sign, e.constellation, e.salary, e.job, e.height, e.weight, e.area, e.country, e.active_time, e.skill, e.avatar_full
        FROM users u LEFT JOIN user_extend e ON e.user_id = u.id
       WHERE u.id = ?`,
@@ -54,7 +55,6 @@ const statements = preparedOnce((db) => ({
       ORDER BY createtime DESC, id DESC LIMIT ${RECENT_INVITATIONS}`,
   ),
   follows: db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND follow_user_id = ?'),
-  followers: db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follow_user_id = ?'),
   blocked: db.prepare('SELECT 1 FROM user_blacks WHERE user_id = ? AND black_user_id = ?'),
 }))
 
@@ -64,11 +64,6 @@ export function maskContact(contact: string): string {
   if (chars.length === 0) return ''
   if (chars.length <= 2) return '****'
   return `${chars[0]}****${chars.at(-1)}`
-}
-
-function photoWall(row: OwnerRow): string[] {
-  const wall = (row.avatar_full ?? '').split(',').filter(Boolean)
-  return (wall.length ? wall : row.avatar ? [row.avatar] : []).slice(0, WALL_PHOTOS)
 }
 
 export interface ProfileOptions {
@@ -96,14 +91,14 @@ export function profileOf(db: Db, ownerId: number, o: ProfileOptions) {
       gender: row.gender,
       age: row.age,
       avatar: row.avatar,
-      avatar_full: photoWall(row),
+      avatar_full: photoWall(row.avatar_full ?? '', row.avatar),
       city: row.city,
       distance: formatDistance(distance),
       id_validate: row.id_validate,
       house_validate: row.house_validate,
       car_validate: row.car_validate,
     },
-    follow_count: (s.followers.get(ownerId) as { n: number }).n,
+    follow_count: row.fans_count,
     sign: row.sign ?? '',
     constellation: row.constellation ?? '',
     salary: row.salary ?? '',

@@ -1,5 +1,5 @@
 // The chat's service: the lock and unlocking, the relationship card, refusing an applicant, gifts given in a
-// chat, banned words, blocks and profiles.
+// chat, banned words, blocks and what they refuse, the block list, profiles and the visits they record.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { svc } from '../../contract'
 import { createSession } from '../src/auth'
@@ -7,8 +7,9 @@ import { write } from '../src/db/write'
 import { imUsers, storeMessage } from '../src/im/store'
 import { credit } from '../src/ledger'
 import { ledgerMismatches } from '../src/ledger'
+import { BLOCKED_PAGE_SQL, BLOCKED_TEXT } from '../src/blocks'
 import { LOCKED_TEXT } from '../src/chatLock'
-import { send, startListening, TestSocket, type ListeningServer } from './imHelpers'
+import { send, socketOf as imSocketOf, startListening, TestSocket, type ListeningServer } from './imHelpers'
 import { balance, call, giftNamed, logOf, person, publishAs, type Person } from './invitationHelpers'
 
 let server: ListeningServer
@@ -25,13 +26,7 @@ afterAll(async () => {
 
 const seconds = () => Math.floor(app().now() / 1000)
 
-/** A socket logged in as the person, with the IM credential of their user record. */
-async function socketOf(who: Person): Promise<TestSocket> {
-  const record = await call(app(), svc.user.userInfo, {}, who.token)
-  const socket = await TestSocket.as(server.imUrl, { id: who.id, userSig: record.data.user_sig, token: who.token })
-  open.push(socket)
-  return socket
-}
+const socketOf = (who: Person) => imSocketOf(server, who, open)
 
 const locked = async (from: Person, to: Person) => (await call(app(), svc.invitation.isUnlockChat, { user_id: to.id }, from.token)).code
 
@@ -266,7 +261,7 @@ describe('a profile', () => {
     expect(p).toMatchObject({ user_id: owner.id, user: { id: owner.id, nickname: '糖糖爱火锅', gender: 0 }, sign: '无辣不欢，火锅是人间值得', height: 165, job: '设计师' })
     // Shanghai to Hangzhou
     expect(p.user.distance).toMatch(/^1\d\dkm$/)
-    expect(p.user.avatar_full).toEqual([p.user.avatar])
+    expect(p.user.avatar_full[0]).toBe(p.user.avatar)
     expect(p.trends.length).toBeGreaterThan(0)
     expect(p.invitation.length).toBeGreaterThan(0)
     expect(p.invitation.every((i: any) => i.user_id === owner.id && i.status === 0)).toBe(true)
@@ -314,5 +309,80 @@ describe('the unanswered group\'s page', () => {
     const plan = (db.prepare(`EXPLAIN QUERY PLAN ${UNREAD_PAGE_SQL}`).all(owner.id, 1e15, 21) as { detail: string }[]).map((p) => p.detail).join('\n')
     expect(plan).toContain('im_conversations_unread')
     expect(plan).not.toContain('TEMP B-TREE')
+  })
+})
+
+const block = (by: Person, whom: Person) => call(app(), svc.black.black, { user_id: whom.id }, by.token)
+
+describe('a block beyond the flag', () => {
+  it('refuses every message of the blocked user, a first greeting too, and keeps nothing of it', async () => {
+    const [she, he] = [person(app(), 0), person(app(), 1)]
+    expect((await block(she, he)).code).toBe(1)
+    const [his, hers] = [await socketOf(he), await socketOf(she)]
+    expect((await send(his, she.id, '你好')).error).toEqual({ code: 'blocked', message: BLOCKED_TEXT })
+    const page = await hers.request('getMessageList', { conversationID: `C2C${he.id}` })
+    expect(page.data!.messageList).toEqual([])
+  })
+
+  it('takes no gift from the blocked user: nothing is charged', async () => {
+    const [she, he] = [person(app(), 0), person(app(), 1, 100)]
+    await block(she, he)
+    const rose = giftNamed(app(), '玫瑰花')
+    expect(await call(app(), svc.gift.give, { gift_id: rose.id, user_id: she.id }, he.token)).toMatchObject({ code: 0, msg: BLOCKED_TEXT })
+    expect([balance(app(), he), balance(app(), she, 'star_fire')]).toEqual([100, 0])
+  })
+
+  it('leaves the one who blocked free to write, and ends when taken back', async () => {
+    const [she, he] = [person(app(), 0), person(app(), 1)]
+    await block(she, he)
+    const [his, hers] = [await socketOf(he), await socketOf(she)]
+    expect((await send(hers, he.id, '别再找我')).ok).toBe(true)
+    expect((await call(app(), svc.black.cancle, { user_id: he.id }, she.token)).code).toBe(1)
+    expect((await send(his, she.id, '对不起')).ok).toBe(true)
+  })
+})
+
+describe('GET /api/black/myBlackList', () => {
+  it('lists the blocked people, the latest first, page after page by the cursor', async () => {
+    const me = person(app(), 1)
+    const others = [person(app(), 0), person(app(), 0), person(app(), 0)]
+    others.forEach((o, i) => app().db.prepare('INSERT INTO user_blacks (user_id, black_user_id, created_at) VALUES (?, ?, ?)').run(me.id, o.id, 1000 + i))
+    const first = await call(app(), svc.black.myBlackList, { limit: 2 }, me.token)
+    expect(first.code).toBe(1)
+    expect(first.data.map((r: { black_user_id: number }) => r.black_user_id)).toEqual([others[2]!.id, others[1]!.id])
+    expect(first.data[0]).toMatchObject({ createtime: 1002, black_user: { id: others[2]!.id, extend: { sign: '' } } })
+    const second = await call(app(), svc.black.myBlackList, { limit: 2, cursor: first.cursor }, me.token)
+    expect(second.data.map((r: { black_user_id: number }) => r.black_user_id)).toEqual([others[0]!.id])
+    // the offset of `page` still serves clients that send only it
+    const paged = await call(app(), svc.black.myBlackList, { limit: 2, page: 2 }, me.token)
+    expect(paged.data.map((r: { black_user_id: number }) => r.black_user_id)).toEqual([others[0]!.id])
+    // someone else's list holds none of them
+    expect((await call(app(), svc.black.myBlackList, {}, others[0]!.token)).data).toEqual([])
+  })
+
+  it('reads a page over the index of its order', () => {
+    const plan = (app().db.prepare(`EXPLAIN QUERY PLAN ${BLOCKED_PAGE_SQL}`).all({ me: 1, time: 9, id: 9, limit: 5, offset: 0 }) as { detail: string }[])
+      .map((p) => p.detail)
+      .join('\n')
+    expect(plan).not.toMatch(/TEMP B-TREE/)
+  })
+})
+
+describe('a profile view', () => {
+  const visitors = async (who: Person) =>
+    (await call(app(), svc.user_see.seeMe, {}, who.token)).data.map((r: { user_id: number }) => r.user_id)
+
+  it('by the profile page puts the viewer among the owner’s visitors; the chat room’s ask does not, nor one’s own', async () => {
+    const [owner, viewer, chatter] = [person(app(), 0), person(app(), 1), person(app(), 1)]
+    expect((await call(app(), svc.user_extend.profileByPost, { user_id: owner.id }, chatter.token)).code).toBe(1)
+    expect((await call(app(), svc.user_extend.profile, { user_id: owner.id }, owner.token)).code).toBe(1)
+    expect(await visitors(owner)).toEqual([])
+    expect((await call(app(), svc.user_extend.profile, { user_id: owner.id }, viewer.token)).code).toBe(1)
+    expect(await visitors(owner)).toEqual([viewer.id])
+  })
+
+  it('of nobody records nothing', async () => {
+    const viewer = person(app(), 1)
+    expect((await call(app(), svc.user_extend.profile, { user_id: 99_999_999 }, viewer.token)).code).toBe(0)
   })
 })

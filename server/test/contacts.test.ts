@@ -90,12 +90,20 @@ describe('unlocking a contact without a gift', () => {
     expect(balance(viewer, 'gold_coins')).toBe(299)
   })
 
-  it.each([
-    { name: 'one’s own contact', self: true, msg: '这是你自己的联系方式' },
-    { name: 'a user without a contact', self: false, msg: '对方还没有填写联系方式' },
-  ])('refuses $name', async ({ self, msg }) => {
+  it('refuses a user without a contact', async () => {
     const viewer = newUser(server.app, { memberDays: 30 })
-    const to = self ? viewer : newUser(server.app)
-    expect((await unlock(viewer, to)).body).toMatchObject({ code: CODE.fail, msg })
+    expect((await unlock(viewer, newUser(server.app))).body).toMatchObject({ code: CODE.fail, msg: '对方还没有填写联系方式' })
+  })
+
+  it.each([
+    { name: 'a member', memberDays: 30 },
+    { name: 'someone who is no member', memberDays: 0 },
+  ])('answers the owner’s own contact to $name, charging nothing', async ({ memberDays }) => {
+    const me = owner()
+    if (memberDays) server.app.db.prepare('UPDATE users SET vip_expire = ? WHERE id = ?').run(Math.floor(server.app.now() / 1000) + 86400, me.id)
+    fund(server.app, me.id, 'key', 1)
+    fund(server.app, me.id, 'gold_coins', 300)
+    expect((await unlock(me, me)).body).toMatchObject({ code: CODE.ok, data: { contact: `wx_${me.id}` } })
+    expect({ key: balance(me, 'key'), gold_coins: balance(me, 'gold_coins') }).toEqual({ key: 1, gold_coins: 300 })
   })
 })

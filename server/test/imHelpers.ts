@@ -40,6 +40,14 @@ export async function account(server: TestServer, mobile: string): Promise<Accou
   return { id, userSig: user_sig, token }
 }
 
+/** A socket logged in as the person with the IM credential of their user record; kept in `open` for closing. */
+export async function socketOf(server: ListeningServer, who: { id: number; token: string }, open: TestSocket[]): Promise<TestSocket> {
+  const res = await server.app.inject({ url: '/api/user/userInfo', headers: { token: who.token } })
+  const socket = await TestSocket.as(server.imUrl, { id: who.id, userSig: res.json().data.user_sig, token: who.token })
+  open.push(socket)
+  return socket
+}
+
 export class TestSocket {
   readonly pushes: Push[] = []
   private nextId = 1

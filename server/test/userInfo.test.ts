@@ -50,7 +50,8 @@ describe('GET /api/user/userInfo', () => {
       day_key: male.dayKey,
       flower: male.flower,
       star_fire: male.starFire,
-      fans_count: male.fansCount,
+      // the people who follow them
+      fans_count: (server.app.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follow_user_id = ?').get(idOf(male.mobile)) as { n: number }).n,
       user_video: '',
       city: male.city,
     })

@@ -4,7 +4,7 @@ import { serviceChatUrl } from '@/domain/serviceChat'
 import * as stack from '@/platform/nav'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { NavigateOptions, PagePath, QueryOf, TabPath } from '@/platform/nav'
-import { actionSheet, hideLoading, modal, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
+import { actionSheet, hideLoading, modal, prompt, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
 import { chooseLocation } from './place'
 import { call, request } from './request'
 
@@ -89,6 +89,11 @@ export async function showModal(
   return result
 }
 
+/** The modal with an editable field; the text confirmed, or null when cancelled. */
+export function showPrompt(title: string, placeholder = ''): Promise<string | null> {
+  return prompt({ title, placeholder })
+}
+
 export async function showActionSheet(items: string[], chosen?: (index: number) => void, title = ''): Promise<number | null> {
   const index = await actionSheet(items, title)
   if (index !== null) chosen?.(index)
@@ -161,6 +166,7 @@ export const api = {
   reLaunch,
   showToast,
   showModal,
+  showPrompt,
   showActionSheet,
   setClipboardData,
   getCache,

@@ -5,7 +5,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { svc } from '@contract'
 import { api, REFUSED_FALLBACK, shortBalance, type ApiResult } from '@/api'
 import { useAppEvent } from '@/composables/useAppEvent'
-import { encodeAstral, giftReturnedData, relationshipCard, roomActions, type PanelAction, type Profile, type Relationship } from '@/domain/chat'
+import { encodeAstral, giftReturnedData, imRefusalText, relationshipCard, roomActions, type PanelAction, type Profile, type Relationship } from '@/domain/chat'
 import { dateStartedData } from '@/domain/invitationDetail'
 import { conversationIdOf } from '@/domain/message'
 import { isLoaded, sameId } from '@/domain/user'
@@ -104,8 +104,15 @@ export function useChatRoom(options: { restore: (html: string) => void }) {
   // ---- sending ----
 
   function failed(error: unknown, notice = SEND_FAILED): void {
-    if (codeOfError(error) === 'locked') chat_lock.value = -1
-    api.showToast(notice)
+    if (codeOfError(error) === 'locked') {
+      // the lock over the panel says why
+      chat_lock.value = -1
+      api.showToast(notice)
+      return
+    }
+    const refusal = imRefusalText(error)
+    if (refusal) void api.showModal(notice, refusal)
+    else api.showToast(notice)
   }
 
   async function send(action: PanelAction): Promise<void> {

@@ -84,9 +84,26 @@ export function bubbleOf(record: ChatMessage): Bubble {
 }
 
 /** Notice lines have no side: they are centred whoever sent them. */
+/** The IM service's refusals of a message carry its own words for the user; anything else is a failed line. */
+const IM_REFUSALS = new Set(['blocked', 'locked', 'banned', 'not_allowed', 'no_such_user', 'text_too_long', 'rate_limited'])
+export function imRefusalText(error: unknown): string | null {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
+  return typeof code === 'string' && IM_REFUSALS.has(code) && typeof message === 'string' && message ? message : null
+}
+
 export const isNoticeLine = (bubble: Bubble) => bubble?.kind === 'returned' || bubble?.kind === 'started'
 
 // ---- the text form of a typed message ----
+
+/** Text as it may stand inside the HTML of a message. */
+export const escapeHtml = (text: string) => text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'))
+
+/** A plain text as the room's editor would have sent it: escaped, a paragraph per line. */
+export const textMessageHtml = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => `<p>${escapeHtml(line) || '<br>'}</p>`)
+    .join('')
 
 /**
  * Every character outside the Basic Multilingual Plane (an emoji of two UTF-16 units) as the decimal

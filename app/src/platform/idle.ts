@@ -1,11 +1,27 @@
 // Work that should wait until the page has loaded and gone quiet, so it never competes with the first paint.
 
-/** Runs once the page has loaded, after `delayMs`, in the next idle moment (or at the latest `delayMs` later). */
-export function whenSettled(run: () => void, delayMs = 2000): void {
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => run(), { timeout: delayMs }) : run())
-  const later = () => setTimeout(idle, delayMs)
+/**
+ * Runs once the page has loaded, after `delayMs`, in the next idle moment (or at the latest `delayMs` later).
+ * The answer cancels what has not run yet, for a caller that goes away first.
+ */
+export function whenSettled(run: () => void, delayMs = 2000): () => void {
+  let cancelled = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const idle = () => {
+    if (cancelled) return
+    if ('requestIdleCallback' in window) requestIdleCallback(() => !cancelled && run(), { timeout: delayMs })
+    else run()
+  }
+  const later = () => {
+    if (!cancelled) timer = setTimeout(idle, delayMs)
+  }
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
+  return () => {
+    cancelled = true
+    clearTimeout(timer)
+    window.removeEventListener('load', later)
+  }
 }
 
 /** Resolves once the page as it stands has been painted. */

@@ -74,6 +74,16 @@ export async function modal(options: ModalOptions): Promise<ModalResult> {
   return (await loadUi()).modal(options)
 }
 
+export interface PromptOptions {
+  title?: string
+  placeholder?: string
+}
+
+/** The modal with an editable field: the text confirmed, or null when cancelled. */
+export async function prompt(options: PromptOptions): Promise<string | null> {
+  return (await loadUi()).prompt(options)
+}
+
 /** State of the one action sheet; `UiHost` renders it. */
 export const sheet = shallowReactive({
   show: false,

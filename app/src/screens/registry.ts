@@ -67,4 +67,11 @@ export const screens: ScreenMap = {
   'chat/no_received/no_received': () => import('./chat/no_received.vue'),
   'chat/server_chat/server_chat': () => import('./chat/server_chat.vue'),
   'others/notice/notice': () => import('./others/notice.vue'),
+  'others/filters/filters': () => import('./others/filters.vue'),
+  'user/more_tools/more_tools': () => import('./user/more_tools.vue'),
+  'user/fans/fans': () => import('./user/fans.vue'),
+  'user/add_user/add_user': () => import('./user/add_user.vue'),
+  'user/visitor_record/visitor_record': () => import('./user/visitor_record.vue'),
+  'user/user_account/user_account': () => import('./user/user_account.vue'),
+  'user/black_list/black_list': () => import('./user/black_list.vue'),
 }

@@ -14,12 +14,14 @@ export class FakeIm implements ImClient {
   fail: string | null = null
   /** the code a failing operation answers */
   failCode = 'refused'
+  /** and the words it says */
+  failMessage = ''
   /** while set, replies wait for it */
   gate: Promise<unknown> | null = null
 
   private answer<T>(op: string, value: T, ...args: unknown[]): Promise<T> {
     this.calls.push({ op, args })
-    if (this.fail === op) return Promise.reject(Object.assign(new Error(op), { code: this.failCode }))
+    if (this.fail === op) return Promise.reject(Object.assign(new Error(this.failMessage || op), { code: this.failCode }))
     return this.gate ? this.gate.then(() => value) : Promise.resolve(value)
   }
 

@@ -777,6 +777,56 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    name: 'people: visits, greetings, follows in time order and fans counts',
+    up: (db) => {
+      db.exec(`
+        -- user_id viewed see_user_id's profile: one row per pair, at the latest view
+        CREATE TABLE user_sees (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          see_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          createtime INTEGER NOT NULL,
+          PRIMARY KEY (user_id, see_user_id),
+          CHECK (user_id <> see_user_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX user_sees_visitors ON user_sees(see_user_id, createtime DESC, user_id DESC);
+        CREATE INDEX user_sees_visited ON user_sees(user_id, createtime DESC, see_user_id DESC);
+
+        -- the ready-made opening lines of a greeting
+        CREATE TABLE chat_contents (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          content TEXT NOT NULL,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+
+        -- the following and fans lists, the latest first
+        CREATE INDEX follows_following_recent ON follows(user_id, created_at DESC, follow_user_id DESC);
+        CREATE INDEX follows_fans_recent ON follows(follow_user_id, created_at DESC, user_id DESC);
+
+        -- fans_count is the number of follow rows towards the user, kept by triggers
+        UPDATE users SET fans_count = (SELECT COUNT(*) FROM follows f WHERE f.follow_user_id = users.id);
+        CREATE TRIGGER follows_fans_in AFTER INSERT ON follows
+        BEGIN
+          UPDATE users SET fans_count = fans_count + 1 WHERE id = NEW.follow_user_id;
+        END;
+        CREATE TRIGGER follows_fans_out AFTER DELETE ON follows
+        BEGIN
+          UPDATE users SET fans_count = fans_count - 1 WHERE id = OLD.follow_user_id;
+        END;
+
+        -- the partner feed: the most recently active first (a profile change or a reported position)
+        CREATE INDEX users_active ON users(max(updated_at, located_at) DESC, id DESC);
+      `)
+    },
+  },
+  {
+    name: 'people: the block list in time order',
+    up: (db) => {
+      db.exec(`
+        CREATE INDEX user_blacks_recent ON user_blacks(user_id, created_at DESC, black_user_id DESC);
+      `)
+    },
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {

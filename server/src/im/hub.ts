@@ -18,6 +18,7 @@ import {
   type StoredMessage,
 } from './store'
 import { verifyUserSig } from './userSig'
+import { BLOCKED_TEXT, hasBlocked } from '../blocks'
 import { LOCKED_TEXT, mayWrite } from '../chatLock'
 
 interface Session {
@@ -343,6 +344,7 @@ export class ImHub {
     if (sender?.status !== 'normal') throw new ImError('banned', '账号已被封禁')
     const receiver = users.get(receiverId)
     if (!receiver) throw new ImError('no_such_user', '对方不存在')
+    if (hasBlocked(this.deps.db, receiverId, senderId)) throw new ImError('blocked', BLOCKED_TEXT)
     if (!mayWrite(this.deps.db, senderId, receiverId)) throw new ImError('locked', LOCKED_TEXT)
     const stored = storeMessage(this.deps.db, { sender, receiver, text, customData, nowSeconds: this.nowSeconds() })
     this.deliver(stored, receiverId, senderId, session)

@@ -101,6 +101,7 @@ export type ErrorCode =
   | 'no_such_user'
   | 'not_allowed'
   | 'locked'
+  | 'blocked'
 
 export class ImError extends Error {
   constructor(

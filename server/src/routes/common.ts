@@ -21,4 +21,7 @@ export async function commonRoutes(app: FastifyInstance): Promise<void> {
   route(app, svc.common.getReportType, () => ok(reportTypes.all() as { id: number; name: string }[]))
 
   route(app, svc.common.getArea, (_f, request) => ok(areasOf(app.db, viewerCity(app.db, null, request.auth?.userId ?? null))))
+
+  const chatContents = app.db.prepare('SELECT id, content FROM chat_contents ORDER BY sort, id')
+  route(app, svc.common.getChatContent, () => ok(chatContents.all() as { id: number; content: string }[]))
 }

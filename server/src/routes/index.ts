@@ -32,6 +32,10 @@ import { userSettingsRoutes } from './userSettings'
 import { noticeRoutes } from './notice'
 import { blackRoutes } from './black'
 import { serviceChatRoutes } from './serviceChat'
+import { delicacyRoutes } from './delicacy'
+import { userSeeRoutes } from './user_see'
+import { userCenterRoutes } from './user_center'
+import { userSearchRoutes } from './userSearch'
 
 /** Every route module; each API area adds its own here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -68,4 +72,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(noticeRoutes)
   await app.register(blackRoutes)
   await app.register(serviceChatRoutes)
+  await app.register(delicacyRoutes)
+  await app.register(userSeeRoutes)
+  await app.register(userCenterRoutes)
+  await app.register(userSearchRoutes)
 }

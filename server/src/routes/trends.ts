@@ -155,6 +155,11 @@ function postsPage(db: Db, q: PostQuery): PostRow[] {
   return stmt.all(args) as PostRow[]
 }
 
+/** One page of posts as the lists show them (no distances): an author's for their own page. */
+export function postsOf(db: Db, q: PostQuery, nowSeconds: number): Post[] {
+  return postsPage(db, q).map((r) => postOf(r, nowSeconds))
+}
+
 const postKey = (r: { createtime: number; id: number }): readonly number[] => [r.createtime, r.id]
 
 /** Paths of uploaded media joined by ","; empty entries dropped. */

@@ -8,7 +8,7 @@ import { ParamError } from '../http/params'
 import { nextCursor, offsetOf, parseCursor } from '../http/paging'
 import { WindowLimiter } from '../http/rateLimit'
 import { route } from '../http/route'
-import { areFriends, friendsPage } from '../follows'
+import { areFriends, friendsPage, friendUser } from '../follows'
 
 /** Wrong child-mode passwords an account may send in the window before it has to wait. */
 export const CHILD_PASSWORD_LIMITS = { misses: 5, windowMs: 10 * 60 * 1000 } as const
@@ -89,7 +89,7 @@ export async function userSettingsRoutes(app: FastifyInstance): Promise<void> {
     return okList(
       rows.map((r) => ({
         follow_user_id: r.peer,
-        user: { id: r.peer, avatar: r.avatar, nickname: r.nickname, gender: r.gender, age: r.age, extend: { sign: '' } },
+        user: friendUser(r),
         is_invisible: r.is_invisible ? 1 : 0,
       })),
       nextCursor(rows, (r) => [r.peer]),

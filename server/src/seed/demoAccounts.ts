@@ -18,7 +18,6 @@ export interface DemoAccount {
   flower?: number
   starFire?: number
   moneyCents?: number
-  fansCount?: number
   /** Mobiles of the demo users this one is invisible to. */
   invisibleTo?: string[]
 }
@@ -41,7 +40,6 @@ export const DEMO_ACCOUNTS = [
     flower: 18,
     starFire: 260,
     moneyCents: 8650,
-    fansCount: 36,
     invisibleTo: ['13800000004'],
   },
   {
@@ -59,7 +57,6 @@ export const DEMO_ACCOUNTS = [
     flower: 57,
     starFire: 1420,
     moneyCents: 23000,
-    fansCount: 112,
   },
   {
     mobile: '13800000003',
@@ -80,7 +77,6 @@ export const DEMO_ACCOUNTS = [
     status: 'normal',
     goldCoins: 50,
     dayKey: 1,
-    fansCount: 3,
   },
   {
     mobile: '13800000005',
@@ -92,7 +88,6 @@ export const DEMO_ACCOUNTS = [
     status: 'hidden',
     avatarColor: '#6B7A8F',
     goldCoins: 0,
-    fansCount: 7,
   },
 ] as const satisfies readonly DemoAccount[]
 

@@ -15,6 +15,7 @@ import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
 import { writeEarningsSeed } from './earnings'
 import { writeFollowsSeed, writePunishmentsSeed } from './settings'
 import { writeChatSeed } from './chat'
+import { seedPeople, writePeopleMedia, writePeopleSeed } from './people'
 
 export interface SeedContext {
   demoPassword: string
@@ -78,9 +79,9 @@ const demoUsersStep: SeedStep = {
     return (db) => {
       const insert = db.prepare(
         `INSERT INTO users (mobile, password_hash, nickname, avatar, gender, age, status, vip_level, vip_expire,
-                            day_key, fans_count, city, created_at, updated_at)
+                            day_key, city, created_at, updated_at)
          VALUES (@mobile, @password_hash, @nickname, @avatar, @gender, @age, @status, @vip_level, @vip_expire,
-                 @day_key, @fans_count, @city, @now, @now)`,
+                 @day_key, @city, @now, @now)`,
       )
       const ids = new Map<string, number>()
       for (const a of accounts) {
@@ -95,7 +96,6 @@ const demoUsersStep: SeedStep = {
           vip_level: a.vipLevel ?? 0,
           vip_expire: a.vipDays ? ctx.nowSeconds + a.vipDays * 86400 : 0,
           day_key: a.dayKey ?? 0,
-          fans_count: a.fansCount ?? 0,
           city: a.city,
           now: ctx.nowSeconds,
         })
@@ -189,6 +189,14 @@ const chatStep: SeedStep = {
   prepare: async (ctx) => (db) => writeChatSeed(db, ctx.nowSeconds),
 }
 
+const peopleStep: SeedStep = {
+  name: 'people',
+  prepare: async (ctx) => {
+    const people = seedPeople()
+    return (db) => writePeopleSeed(db, people, ctx.nowSeconds)
+  },
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
 export const SEED_STEPS: readonly SeedStep[] = [
   citiesStep,
@@ -204,6 +212,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   punishmentsStep,
   carsStep,
   chatStep,
+  peopleStep,
 ]
 
 const seededKey = (name: string) => `seed:${name}`
@@ -233,4 +242,5 @@ export function writeDemoMedia(uploadsDir: string): void {
   writeTrendsMedia(uploadsDir)
   writeLifecycleMedia(uploadsDir)
   writeCarMedia(uploadsDir)
+  writePeopleMedia(uploadsDir)
 }

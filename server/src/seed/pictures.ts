@@ -151,3 +151,24 @@ ${shapes[emblem]}
 </svg>
 `
 }
+
+/** A photo-wall picture: a figure against a sky of the palette, the scene changing with `variant`. */
+export function portraitSvg(palette: Palette, variant: number, width = 480, height = 640): string {
+  const sun = variant % 3 === 0 ? `<circle cx="${width * 0.78}" cy="${height * 0.18}" r="${width * 0.09}" fill="#fff" opacity=".75"/>` : ''
+  const hills =
+    variant % 3 === 1
+      ? `<path d="M0 ${height * 0.72} Q${width * 0.3} ${height * 0.58} ${width * 0.55} ${height * 0.7} T${width} ${height * 0.66} V${height} H0Z" fill="${palette.accent}" opacity=".55"/>`
+      : `<rect y="${height * 0.74}" width="${width}" height="${height * 0.26}" fill="${palette.accent}" opacity=".5"/>`
+  const cup = variant % 3 === 2 ? `<rect x="${width * 0.66}" y="${height * 0.7}" width="${width * 0.12}" height="${width * 0.14}" rx="8" fill="#fff" opacity=".85"/>` : ''
+  const cx = width * (0.42 + (variant % 2) * 0.1)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${palette.from}"/><stop offset="1" stop-color="${palette.to}"/></linearGradient></defs>
+<rect width="${width}" height="${height}" fill="url(#sky)"/>
+${sun}${hills}
+<circle cx="${cx}" cy="${height * 0.42}" r="${width * 0.12}" fill="#f6d7bf"/>
+<path d="M${cx - width * 0.12} ${height * 0.4} Q${cx} ${height * 0.27} ${cx + width * 0.12} ${height * 0.4} Q${cx + width * 0.1} ${height * 0.32} ${cx} ${height * 0.31} Q${cx - width * 0.1} ${height * 0.32} ${cx - width * 0.12} ${height * 0.4}Z" fill="#3b2f2f"/>
+<path d="M${cx - width * 0.24} ${height} Q${cx - width * 0.22} ${height * 0.6} ${cx} ${height * 0.58} Q${cx + width * 0.22} ${height * 0.6} ${cx + width * 0.24} ${height}Z" fill="#fff" opacity=".9"/>
+${cup}
+</svg>
+`
+}

@@ -1,6 +1,6 @@
 // The editor's content as the HTML a message carries: paragraphs of text and line breaks, nothing else.
+import { escapeHtml as escape } from '@/domain/chat'
 
-const escape = (text: string) => text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'))
 const BLOCKS = new Set(['P', 'DIV', 'LI', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE'])
 
 /** The inline content of a node: its text escaped, its line breaks kept. */

@@ -156,6 +156,17 @@ export interface PageQueries {
   'user/car_renzheng_3/car_renzheng_3': { brand_id?: Id; brand_image?: string }
   'user/car_renzheng_4/car_renzheng_4': { car_type_id?: Id | ''; brand_image?: string; car_name?: string }
   'user/car_renzheng_5/car_renzheng_5': { car_id_image?: string; car_type_id?: Id | ''; brand_image?: string; car_name?: string }
+  /** the partner feed's filters in force; "" for no requirement */
+  'others/filters/filters': {
+    gender?: number | string
+    city?: string
+    distance?: number | string
+    height?: number | string
+    age?: string
+    car_validate?: number | string
+    house_validate?: number | string
+    salary?: string
+  }
 }
 
 export type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : PageQuery
