@@ -38,3 +38,9 @@ export const TRENDS = {
   photosMax: 3,
 } as const
 
+// ---- profile editing: the video introduction ----
+
+/** The largest video introduction, in bytes and in seconds; the phone checks before uploading, the service again. */
+export const VIDEO_LIMIT = { bytes: 20 * 1024 * 1024, seconds: 60 } as const
+export const VIDEO_TOO_LARGE = `视频不能超过${VIDEO_LIMIT.bytes / 1024 / 1024}MB，请重新录制`
+export const VIDEO_TOO_LONG = `视频不能超过${VIDEO_LIMIT.seconds}秒，请重新录制`

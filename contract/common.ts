@@ -1,6 +1,6 @@
 // /api/common/*: reference data and uploads.
 import { Type } from 'typebox'
-import { Area, ChatContent, City, ReportType, Uploaded } from './records'
+import { Area, ChatContent, City, NamedOption, ReportType, Uploaded } from './records'
 import { endpoint, NoParams } from './schema'
 
 export const getCity = endpoint({
@@ -56,4 +56,22 @@ export const getChatContent = endpoint({
   access: 'public',
   params: NoParams(),
   reply: Type.Array(ChatContent),
+})
+
+/** The occupations a profile offers as tiles, in their order. */
+export const getJob = endpoint({
+  method: 'GET',
+  path: '/api/common/getJob',
+  access: 'user',
+  params: NoParams(),
+  reply: Type.Array(NamedOption),
+})
+
+/** The skills a profile offers as tiles, in their order. */
+export const getSkill = endpoint({
+  method: 'GET',
+  path: '/api/common/getSkill',
+  access: 'user',
+  params: NoParams(),
+  reply: Type.Array(NamedOption),
 })

@@ -464,6 +464,8 @@ export const Profile = Type.Object({
   skill: Type.String(),
   trends: Type.Array(Type.Object({ id: Type.Integer(), images: Nullable(Type.String()) })),
   video: Opt(Type.Object({ video_url: Type.String() })),
+  /** whether the owner shows their age publicly */
+  is_show_age: Opt(Flag()),
   invitation: Type.Array(Invitation),
   is_follow: Flag(),
   is_black: Flag(),
@@ -522,3 +524,8 @@ export const TimelineEntry = Type.Union([
   Type.Object({ ...Post.properties, type: Type.Literal(1) }),
   Type.Object({ ...Invitation.properties, type: Type.Literal(2) }),
 ])
+
+// ---- profile editing: the tiles of the occupation and skill screens ----
+
+/** One tile of a profile's choices (an occupation, a skill). */
+export const NamedOption = Type.Object({ name: Type.String() })

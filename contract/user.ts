@@ -194,3 +194,12 @@ export const search = endpoint({
   params: Params({ keyword: Text(30), ...pageParams({ default: 5, maximum: 50 }) }),
   reply: Type.Array(SearchedUser),
 })
+
+/** The user's video introduction: a video this service stored from their upload, within its size and length. */
+export const video = endpoint({
+  method: 'POST',
+  path: '/api/user/video',
+  access: 'user',
+  params: Params({ video_url: Text(200) }),
+  reply: Type.Null(),
+})

@@ -2,7 +2,7 @@
 // gift that opens it.
 import { Type } from 'typebox'
 import { Profile, UnlockedContact } from './records'
-import { endpoint, Id, Num, Optional, Params, Text } from './schema'
+import { endpoint, Id, Int, Num, OneOf, Optional, Params, RawText, Text } from './schema'
 
 /** `gift_id` absent or "": no gift, members unlock the contact with coins or a key. */
 export const setContact = endpoint({
@@ -51,6 +51,20 @@ export const update = endpoint({
   method: 'POST',
   path: '/api/user_extend/update',
   access: 'user',
-  params: Params({ avatar: Optional(Text(2000)) }),
+  params: Params({
+    avatar: Optional(Text(2000)),
+    contact: Optional(Text(200)),
+    age: Optional(Int()),
+    constellation: Optional(Text(40)),
+    is_show_age: Optional(OneOf(0, 1)),
+    height: Optional(Int()),
+    weight: Optional(Int()),
+    job: Optional(Text(200)),
+    salary: Optional(Text(40)),
+    area: Optional(Text(40)),
+    country: Optional(Text(40)),
+    sign: Optional(RawText(1000)),
+    skill: Optional(Text(1000)),
+  }),
   reply: Type.Null(),
 })

@@ -160,6 +160,18 @@ export const WALK: Partial<Record<PagePath, Visit>> = {
   'user/black_list/black_list': her,
   // someone else's profile: the owner's own is her person tab's mode of the same page
   'user/user_account/user_account': { as: HER, query: async (ask) => ({ user_id: (await someoneElses(ask)).user_id }) },
+  'others/editor_account/editor_account': her,
+  'others/account_set/account_set': { as: HER, query: async () => ({ type: 'username' }) },
+  'others/height_set/height_set': her,
+  'others/weight_set/weight_set': her,
+  'others/changzhudi/changzhudi': her,
+  'others/gexing_signature/gexing_signature': her,
+  'others/choose_career/choose_career': her,
+  'others/be_good_at/be_good_at': her,
+  'user/xingxiang_video/xingxiang_video': her,
+  // her own demo video
+  'others/video_set/video_set': { as: HER, query: async (ask) => ({ video: (await ask.call(svc.user.userInfo, {}, ask.token)).data.user_video }) },
+  'user/transcribe_video/transcribe_video': { as: HER, query: async (ask) => ({ user_id: await myId(ask) }) },
   'chat/no_received/no_received': her,
   'chat/server_chat/server_chat': her,
   'others/notice/notice': her,

@@ -39,13 +39,15 @@ interface OwnerRow {
   active_time: string | null
   skill: string | null
   avatar_full: string | null
+  is_show_age: 0 | 1 | null
 }
 
 const statements = preparedOnce((db) => ({
   owner: db.prepare(
     `SELECT u.id, u.nickname, u.gender, u.age, u.avatar, u.city, u.user_video, u.contact, u.id_validate, u.car_validate,
             u.house_validate, u.latitude, u.longitude, u.fans_count,
-            e.sign, e.constellation, e.salary, e.job, e.height, e.weight, e.area, e.country, e.active_time, e.skill, e.avatar_full
+            e.sign, e.constellation, e.salary, e.job, e.height, e.weight, e.area, e.country, e.active_time, e.skill, e.avatar_full,
+            e.is_show_age
        FROM users u LEFT JOIN user_extend e ON e.user_id = u.id
       WHERE u.id = ?`,
   ),
@@ -114,6 +116,7 @@ export function profileOf(db: Db, ownerId: number, o: ProfileOptions) {
     skill: row.skill ?? '',
     trends: s.posts.all(ownerId) as { id: number; images: string | null }[],
     ...(row.user_video ? { video: { video_url: row.user_video } } : {}),
+    is_show_age: row.is_show_age === 1 ? (1 as const) : (0 as const),
     invitation: invitations,
     is_follow: !own && s.follows.get(o.viewer, ownerId) ? (1 as const) : (0 as const),
     is_black: !own && s.blocked.get(o.viewer, ownerId) ? (1 as const) : (0 as const),

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, open as openFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { svc, type ParamsOf } from '../../../contract'
+import { svc, VIDEO_LIMIT, VIDEO_TOO_LARGE, VIDEO_TOO_LONG, type ParamsOf } from '../../../contract'
 import { createSession, currentUserId, hashPassword } from '../auth'
 import { write } from '../db/write'
 import { ApiError, fail, ok, type Envelope } from '../http/envelope'
 import { mobileNumber, newPassword, ParamError, smsCode } from '../http/params'
 import { route } from '../http/route'
+import { mp4Seconds } from '../media/duration'
 import { sniffMedia, type MediaKind } from '../media/sniff'
 import { isUploadedPath, privatePath } from '../media/stored'
 import { NEW_ACCOUNT_DAY_KEY } from '../signIns'
@@ -19,8 +20,15 @@ export const UPLOAD_LIMIT_BYTES = 30 * 1024 * 1024
 
 type ProfileChange = ParamsOf<typeof svc.user.profile>
 
-/** The schema has read each field; what it cannot say about birthday and avatar is checked here. */
+/** 2 to 8 Chinese characters or 3 to 16 characters: a Chinese character counts as two. */
+export function nicknameFits(name: string): boolean {
+  const width = [...name].reduce((sum, c) => sum + (/\p{Script=Han}/u.test(c) ? 2 : 1), 0)
+  return width >= 3 && width <= 16
+}
+
+/** The schema has read each field; what it cannot say about nickname, birthday and avatar is checked here. */
 function checkProfile(change: ProfileChange): ProfileChange {
+  if (change.nickname !== undefined && !nicknameFits(change.nickname)) throw new ParamError('昵称长度为2~8个汉字，或3~16个字符。')
   if (change.birthday !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(change.birthday)) throw new ParamError('参数错误：birthday 格式为 YYYY-MM-DD')
   // only a file this service stored itself
   if (change.avatar !== undefined && !isUploadedPath(change.avatar)) throw new ParamError('参数错误：头像地址不正确')
@@ -92,6 +100,31 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       app.db.prepare(`UPDATE users SET ${sets}, updated_at = @now WHERE id = @id`).run({ ...change, now: Math.floor(app.now() / 1000), id: userId })
       return ok(null, '保存成功')
     })
+  })
+
+  route(app, svc.user.video, async ({ video_url }, request) => {
+    const userId = currentUserId(request)
+    // only a video this service stored from an upload, within the limits the phone checked before sending
+    if (!isUploadedPath(video_url)) return fail('视频地址不正确')
+    let head: Uint8Array
+    let size: number
+    try {
+      const file = await openFile(join(app.config.uploadsDir, video_url.replace(/^\/uploads\//, '')), 'r')
+      try {
+        size = (await file.stat()).size
+        head = size <= VIDEO_LIMIT.bytes ? await file.readFile() : new Uint8Array()
+      } finally {
+        await file.close()
+      }
+    } catch {
+      return fail('视频地址不正确')
+    }
+    if (size > VIDEO_LIMIT.bytes) return fail(VIDEO_TOO_LARGE)
+    if (sniffMedia(head)?.kind !== 'video') return fail('只能上传视频文件')
+    const seconds = mp4Seconds(head)
+    if (seconds !== null && seconds > VIDEO_LIMIT.seconds) return fail(VIDEO_TOO_LONG)
+    app.db.prepare('UPDATE users SET user_video = ?, updated_at = ? WHERE id = ?').run(video_url, Math.floor(app.now() / 1000), userId)
+    return ok(null, '上传成功')
   })
 
   route(app, svc.user.updateLocation, async ({ longitude, latitude }, request) => {

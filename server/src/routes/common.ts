@@ -24,4 +24,9 @@ export async function commonRoutes(app: FastifyInstance): Promise<void> {
 
   const chatContents = app.db.prepare('SELECT id, content FROM chat_contents ORDER BY sort, id')
   route(app, svc.common.getChatContent, () => ok(chatContents.all() as { id: number; content: string }[]))
+
+  const jobs = app.db.prepare('SELECT name FROM jobs ORDER BY sort, id')
+  route(app, svc.common.getJob, () => ok(jobs.all() as { name: string }[]))
+  const skills = app.db.prepare('SELECT name FROM skills ORDER BY sort, id')
+  route(app, svc.common.getSkill, () => ok(skills.all() as { name: string }[]))
 }

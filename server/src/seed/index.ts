@@ -15,6 +15,7 @@ import { seedPosts, writeTrendsMedia, writeTrendsSeed } from './trends'
 import { writeEarningsSeed } from './earnings'
 import { writeFollowsSeed, writePunishmentsSeed } from './settings'
 import { writeChatSeed } from './chat'
+import { writeProfileOptionsSeed, writeVideoMedia } from './profileOptions'
 import { seedPeople, writePeopleMedia, writePeopleSeed } from './people'
 
 export interface SeedContext {
@@ -197,6 +198,11 @@ const peopleStep: SeedStep = {
   },
 }
 
+const profileOptionsStep: SeedStep = {
+  name: 'profile options',
+  prepare: async (ctx) => (db) => writeProfileOptionsSeed(db, ctx.nowSeconds),
+}
+
 // Append new steps: a database seeded earlier receives only the steps it has not had yet.
 export const SEED_STEPS: readonly SeedStep[] = [
   citiesStep,
@@ -213,6 +219,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   carsStep,
   chatStep,
   peopleStep,
+  profileOptionsStep,
 ]
 
 const seededKey = (name: string) => `seed:${name}`
@@ -243,4 +250,5 @@ export function writeDemoMedia(uploadsDir: string): void {
   writeLifecycleMedia(uploadsDir)
   writeCarMedia(uploadsDir)
   writePeopleMedia(uploadsDir)
+  writeVideoMedia(uploadsDir)
 }

@@ -156,6 +156,10 @@ export interface PageQueries {
   'user/car_renzheng_3/car_renzheng_3': { brand_id?: Id; brand_image?: string }
   'user/car_renzheng_4/car_renzheng_4': { car_type_id?: Id | ''; brand_image?: string; car_name?: string }
   'user/car_renzheng_5/car_renzheng_5': { car_id_image?: string; car_type_id?: Id | ''; brand_image?: string; car_name?: string }
+  // profile editing: the account field by its type, the own video's relative path, whose video page
+  'others/account_set/account_set': { type?: 'username' | 'mobile' | 'age' }
+  'others/video_set/video_set': { video?: string }
+  'user/transcribe_video/transcribe_video': { user_id?: Id }
   /** the partner feed's filters in force; "" for no requirement */
   'others/filters/filters': {
     gender?: number | string
