@@ -211,7 +211,7 @@ test.describe('writing in the room', () => {
     const me = await phone(browser, service, token, `#/chat/chat_room/chat_room?to_user_id=${her.id}&name=${encodeURIComponent('收礼物的她')}`)
     const she = await phone(browser, service, her.token, `#/chat/chat_room/chat_room?to_user_id=${giver.id}&name=${encodeURIComponent(giver.nickname)}`)
     try {
-      await room(me.page).getByRole('button', { name: '更多' }).last().click()
+      await room(me.page).getByRole('button', { name: '发送礼物或图片' }).click()
       await me.page.getByRole('menuitem', { name: '发送礼物' }).click()
       await me.page.getByRole('button', { name: `玫瑰花 ${rose.glod_coins}金币` }).click()
       await tap(me.page.getByTestId('gift-sheet'), '确定')
@@ -223,7 +223,7 @@ test.describe('writing in the room', () => {
       // she answers, so he may write again
       await type(she.page, '谢谢你的花')
       await expect(bubbles(me.page)).toContainText('谢谢你的花')
-      await room(me.page).getByRole('button', { name: '更多' }).last().click()
+      await room(me.page).getByRole('button', { name: '发送礼物或图片' }).click()
       const chooser = me.page.waitForEvent('filechooser')
       await me.page.getByRole('menuitem', { name: '发送图片' }).click()
       await me.page.getByRole('button', { name: '选择相册' }).click()

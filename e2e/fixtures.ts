@@ -1,5 +1,5 @@
 // A fresh development service per worker (in-memory database) and pages pointed at it.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -98,7 +98,8 @@ interface Fixtures {
   account: Account
 }
 
-async function startService(): Promise<{ url: string; child: ChildProcess; dir: string }> {
+/** A development service of its own on a free port, in-memory, with the demo data. */
+export async function startService(): Promise<{ url: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'pantolo-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -134,7 +135,13 @@ async function startService(): Promise<{ url: string; child: ChildProcess; dir: 
     child.stderr!.on('data', read)
     child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)))
   })
-  return { url, child, dir }
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGTERM')
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
 
 export const test = base.extend<Fixtures, { serviceUrl: string }>({
@@ -147,10 +154,9 @@ export const test = base.extend<Fixtures, { serviceUrl: string }>({
   serviceUrl: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const { url, child, dir } = await startService()
+      const { url, stop } = await startService()
       await use(url)
-      child.kill('SIGTERM')
-      rmSync(dir, { recursive: true, force: true })
+      stop()
     },
     { scope: 'worker' },
   ],
@@ -260,14 +266,14 @@ export async function startPublishing(page: Page, content: string): Promise<stri
   const form = publishScreen(page)
   await expect(form.getByRole('heading', { name: '发布美食活动' })).toBeVisible()
   await form.getByPlaceholder('空泛的说明是没有人报名的…').fill(content)
-  await form.locator('button:has(input[aria-label="地点"])').click()
+  await form.locator('button:has([data-field="地点"])').click()
   const list = screen(page, 'restaurant/restaurant_list/restaurant_list')
   const first = list.getByTestId('restaurant').first()
   await expect(first).toBeVisible()
   const name = (await first.locator('strong').first().textContent())!.trim()
   await first.click()
   await expect(list).toHaveCount(0)
-  await expect(form.getByRole('textbox', { name: '地点' })).toHaveValue(name)
+  await expect(form.locator('[data-field="地点"]')).toHaveText(name)
   // what was typed before choosing the place is still there
   await expect(form.getByPlaceholder('空泛的说明是没有人报名的…')).toHaveValue(content)
   return name

@@ -75,10 +75,10 @@ test.describe('a meal invitation between two phones', () => {
       // she publishes, with a restaurant chosen in select mode and the rose asked of applicants
       const shop = await startPublishing(she.page, content)
       const form = publishScreen(she.page)
-      await form.locator('button:has(input[aria-label="礼物"])').click()
+      await form.locator('button:has([data-field="礼物"])').click()
       await she.page.getByRole('button', { name: `玫瑰花 ${rose.glod_coins}金币` }).click()
       await tap(she.page.getByTestId('gift-sheet'), '添加')
-      await expect(form.getByRole('textbox', { name: '礼物' })).toHaveValue('已设置')
+      await expect(form.locator('[data-field="礼物"]')).toHaveText('已设置')
       await tap(form, '发布')
       await expect(modal(she.page)).toContainText('发布成功')
       await confirmModal(she.page)
@@ -188,7 +188,7 @@ test.describe('the publisher\'s own steps', () => {
 
     const content = `带着礼物来约饭 ${Date.now()}`
     await startPublishing(page, content)
-    await expect(publishScreen(page).locator('button:has(input[aria-label="礼物"])')).toHaveCount(0)
+    await expect(publishScreen(page).locator('button:has([data-field="礼物"])')).toHaveCount(0)
     await tap(publishScreen(page), '发布')
     const gifts = screen(page, 'sport/append_gift/append_gift')
     await expect(gifts.getByText('发布成功!审核通过后显示')).toBeVisible()

@@ -174,12 +174,12 @@ test.describe('house verification', () => {
     await expect(page.getByText('认证成功后仅对外展示房产所在城市')).toBeVisible()
 
     await page.route(`**${svc.common.privateUpload.path}`, (route) => route.abort('connectionreset'), { times: 1 })
-    await pickPhoto(page, () => button(page, '上传房产证照片').click())
+    await pickPhoto(page, () => button(page, '点击上传房产证照片').click())
     await expect(page.getByText('上传失败，请重试')).toBeVisible()
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
     expect(await requestsOf(service, Number(me.id))).toEqual([])
 
-    await pickPhoto(page, () => button(page, '上传房产证照片').click())
+    await pickPhoto(page, () => button(page, '点击上传房产证照片').click())
     await expect(modal(page)).toContainText('提交成功，请耐心等待审核')
     await modal(page).getByRole('button', { name: '好的' }).click()
     const [request] = await requestsOf(service, Number(me.id))

@@ -308,7 +308,7 @@ describe('post detail', () => {
     expect(comments[0]!.get('.pt-comment__child').text()).toBe('糖糖爱火锅：谢谢')
     expect(comments[0]!.get('.pt-comment__time').text()).toMatch(/^\d{4}-\d\d-\d\d$/)
     expect(comments[1]!.find('.pt-comment__replies').exists()).toBe(false)
-    expect(wrapper.get('button[aria-label="评论"]').text()).toBe('2')
+    expect(wrapper.get('button[aria-label^="评论 "]').text()).toBe('2')
   })
 
   it('comments and replies are text, never markup', async () => {
@@ -325,7 +325,7 @@ describe('post detail', () => {
   ])('the more-menu of %s', async (_name, user, actions) => {
     signIn(user)
     const { wrapper } = await openScreen(FoodDetail, { id: '12' })
-    await wrapper.get('button[aria-label="更多"]').trigger('click')
+    await wrapper.get('button[aria-label="更多操作"]').trigger('click')
     expect(api.showActionSheet).toHaveBeenCalledWith(actions)
   })
 
@@ -333,7 +333,7 @@ describe('post detail', () => {
     signIn()
     vi.mocked(api.showActionSheet).mockResolvedValueOnce(0)
     const { wrapper } = await openScreen(FoodDetail, { id: '12' })
-    await wrapper.get('button[aria-label="更多"]').trigger('click')
+    await wrapper.get('button[aria-label="更多操作"]').trigger('click')
     await flushPromises()
     expect(pushed).toEqual(['others/report/report?id=12&kind=food'])
   })
@@ -343,7 +343,7 @@ describe('post detail', () => {
     const fresh = listen('fresh_person')
     vi.mocked(api.showActionSheet).mockResolvedValueOnce(1)
     const { wrapper } = await openScreen(FoodDetail, { id: '12' })
-    await wrapper.get('button[aria-label="更多"]').trigger('click')
+    await wrapper.get('button[aria-label="更多操作"]').trigger('click')
     await flushPromises()
     expect(sentTo(svc.trends.delete)).toEqual([{ id: '12' }])
     expect(fresh).toHaveLength(1)
@@ -356,16 +356,16 @@ describe('post detail', () => {
     replies[svc.trends.like.path] = () => success(null, { msg: '点赞成功' })
     const { wrapper } = await openScreen(FoodDetail, { id: '12' })
     detail.detail = post({ is_like: 1, flower: 3 })
-    await wrapper.get('button[aria-label="点赞"]').trigger('click')
+    await wrapper.get('button[aria-label^="点赞 "]').trigger('click')
     await flushPromises()
     expect(sentTo(svc.trends.like)).toEqual([{ trends_id: '12' }])
     expect(api.showToast).toHaveBeenCalledWith('点赞成功')
     expect(fresh).toHaveLength(1)
-    expect(wrapper.get('button[aria-label="取消点赞"]').text()).toBe('3')
+    expect(wrapper.get('button[aria-label^="取消点赞 "]').text()).toBe('3')
   })
 
   it.each([
-    ['on the post', (w: Awaited<ReturnType<typeof openScreen>>['wrapper']) => w.get('button[aria-label="评论"]'), { top_id: '', reply_user_id: '' }],
+    ['on the post', (w: Awaited<ReturnType<typeof openScreen>>['wrapper']) => w.get('button[aria-label^="评论 "]'), { top_id: '', reply_user_id: '' }],
     ['a reply to a comment', (w: Awaited<ReturnType<typeof openScreen>>['wrapper']) => w.get('button[aria-label="回复阿川"]'), { top_id: 7, reply_user_id: 56 }],
   ])('a comment %s names what it answers', async (_name, opener, target) => {
     vi.useFakeTimers()
@@ -382,7 +382,7 @@ describe('post detail', () => {
     vi.useFakeTimers()
     replies[svc.trends.comment.path] = () => refusal('评论不能超过300个字')
     const { wrapper } = await openScreen(FoodDetail, { id: '12' })
-    await wrapper.get('button[aria-label="评论"]').trigger('click')
+    await wrapper.get('button[aria-label^="评论 "]').trigger('click')
     await wrapper.get('[data-testid="talk-bar"] input').setValue('很长的评论')
     await wrapper.get('[data-testid="talk-bar"] button').trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
@@ -393,8 +393,8 @@ describe('post detail', () => {
   it('with is_push 0 there is no like or comment control, and a comment can still be replied to', async () => {
     phone.push = 0
     const { wrapper } = await openScreen(FoodDetail, { id: '12' })
-    expect(wrapper.find('button[aria-label="点赞"]').exists()).toBe(false)
-    expect(wrapper.find('button[aria-label="评论"]').exists()).toBe(false)
+    expect(wrapper.find('button[aria-label^="点赞 "]').exists()).toBe(false)
+    expect(wrapper.find('button[aria-label^="评论 "]').exists()).toBe(false)
     await wrapper.get('button[aria-label="回复阿川"]').trigger('click')
     expect(wrapper.find('[data-testid="talk-bar"]').exists()).toBe(true)
   })

@@ -43,7 +43,10 @@ async function publishScreen(gender = 0) {
   const w = page.wrapper
   return {
     ...page,
-    field: (label: string) => (w.get(`input[aria-label="${label}"]`).element as HTMLInputElement).value,
+    field: (label: string) => {
+      const value = w.get(`[data-field="${label}"]`)
+      return value.classes('pt-publish__value--empty') ? '' : value.text()
+    },
     chooseShop: async () => {
       $emit('select_restaurant', SHOP)
       await flushPromises()
@@ -75,7 +78,7 @@ describe('the publish form', () => {
     const f = await publishScreen()
     await f.type('先写好的说明')
     await button(f.wrapper, '不限').trigger('click')
-    await f.wrapper.find('[aria-label="地点"]').element.closest('button')!.click()
+    await f.wrapper.find('[data-field="地点"]').element.closest('button')!.click()
     expect(s.pushed).toEqual(['restaurant/restaurant_list/restaurant_list?kind=select'])
     await f.chooseShop()
     expect(f.field('地点')).toBe('老码头火锅')
@@ -104,7 +107,7 @@ describe('the time', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 
   async function chooseTime(f: Awaited<ReturnType<typeof publishScreen>>, entry: string) {
-    await f.wrapper.get('input[aria-label="时间"]').element.closest('button')!.click()
+    await f.wrapper.get('[data-field="时间"]').element.closest('button')!.click()
     await flushPromises()
     vi.advanceTimersByTime(100)
     await button(f.wrapper.get('[data-testid="time-sheet"]') as never, entry).trigger('click')
@@ -118,12 +121,12 @@ describe('the time', () => {
     await f.type('一起吃饭')
     await chooseTime(f, '指定日期')
     expect(f.field('时间')).toBe('指定时间')
-    expect(f.wrapper.find('input[aria-label="选择指定时间"]').exists()).toBe(true)
+    expect(f.wrapper.find('[data-field="选择指定时间"]').exists()).toBe(true)
     await f.publish()
     expect(s.toasts).toEqual(['请选择指定时间'])
     expect(s.paths()).not.toContain(svc.invitation.release.path)
 
-    await f.wrapper.get('input[aria-label="选择指定时间"]').element.closest('button')!.click()
+    await f.wrapper.get('[data-field="选择指定时间"]').element.closest('button')!.click()
     await flushPromises()
     const picker = f.wrapper.findComponent({ name: 'van-date-picker' })
     picker.vm.$emit('confirm', { selectedValues: ['2027', '01', '05'] })
@@ -131,14 +134,14 @@ describe('the time', () => {
     expect(f.field('选择指定时间')).toBe('2027-01-05')
 
     await chooseTime(f, '不限时间')
-    expect(f.wrapper.find('input[aria-label="选择指定时间"]').exists()).toBe(false)
+    expect(f.wrapper.find('[data-field="选择指定时间"]').exists()).toBe(false)
     await f.publish()
     expect(f.released()).toMatchObject({ date_type: 1, date: '2027-01-05' })
   })
 
   it('"取消" and the dim layer close the sheet without a change', async () => {
     const f = await publishScreen()
-    await f.wrapper.get('input[aria-label="时间"]').element.closest('button')!.click()
+    await f.wrapper.get('[data-field="时间"]').element.closest('button')!.click()
     await flushPromises()
     await button(f.wrapper, '取消').trigger('click')
     vi.advanceTimersByTime(300)

@@ -165,7 +165,7 @@ describe('the restaurant detail', () => {
   ])('"举报" on the %s opens the report screen naming the restaurant', async (_case, screen) => {
     s.sheetAnswers(0)
     const page = await openScreen(screen, { id: '9', distance_text: '1.7km' })
-    await page.wrapper.get('[aria-label="更多"]').trigger('click')
+    await page.wrapper.get('[aria-label="更多操作"]').trigger('click')
     await flushPromises()
     expect(s.sheets.at(-1)?.items).toEqual(['举报'])
     expect(s.pushed).toEqual(['others/report/report?kind=restaurant&id=9'])

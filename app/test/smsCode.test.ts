@@ -67,7 +67,7 @@ describe('code page', () => {
 
   it('puts the cursor in the numeric code entry on arrival', () => {
     const wrapper = mount(SmsCodePage, { props: { mobile: '13912345678', code: '', locked: false, nums: 60 }, attachTo: document.body })
-    const entry = wrapper.get('input[aria-label="验证码"]').element as HTMLInputElement
+    const entry = wrapper.get('input[aria-label="6位数字验证码"]').element as HTMLInputElement
     expect(document.activeElement).toBe(entry)
     expect(entry.inputMode).toBe('numeric')
     wrapper.unmount()

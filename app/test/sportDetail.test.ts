@@ -70,7 +70,7 @@ describe('who looks at the invitation', () => {
     const page = await open()
     expect(detailCalls()).toEqual([svc.invitation.detail.path])
     expect(footer(page.wrapper)).toBe('我感兴趣')
-    expect(page.wrapper.find('[aria-label="更多"]').exists()).toBe(true)
+    expect(page.wrapper.find('[aria-label="更多操作"]').exists()).toBe(true)
     expect(page.wrapper.text()).not.toContain('同意')
   })
 
@@ -85,7 +85,7 @@ describe('who looks at the invitation', () => {
     expect(hasButton(page.wrapper, '我感兴趣')).toBe(false)
     expect(page.wrapper.get('[data-testid="applicants"]').text()).toContain('阿杰')
     expect(page.wrapper.get('[data-testid="applicants"] .pt-gender').text()).toBe('21')
-    await page.wrapper.get('[aria-label="更多"]').trigger('click')
+    await page.wrapper.get('[aria-label="更多操作"]').trigger('click')
     expect(s.sheets.at(-1)?.items).toEqual(['删除'])
   })
 
@@ -284,7 +284,7 @@ describe('the date and the menu', () => {
   it('"举报" opens the report screen naming the invitation', async () => {
     s.sheetAnswers(0)
     const page = await open()
-    await page.wrapper.get('[aria-label="更多"]').trigger('click')
+    await page.wrapper.get('[aria-label="更多操作"]').trigger('click')
     await flushPromises()
     expect(s.pushed).toEqual(['others/report/report?kind=invitation&id=12'])
   })
@@ -296,7 +296,7 @@ describe('the date and the menu', () => {
     $on('fresh_person', fresh)
     try {
       const page = await open()
-      await page.wrapper.get('[aria-label="更多"]').trigger('click')
+      await page.wrapper.get('[aria-label="更多操作"]').trigger('click')
       await flushPromises()
       expect(s.paths()).toContain(svc.invitation.delete.path)
       expect(fresh).toHaveBeenCalledOnce()

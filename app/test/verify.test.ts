@@ -305,11 +305,11 @@ describe('house verification screen', () => {
   it('one tap picks, uploads privately and submits; a failed upload files nothing', async () => {
     const screen = await open(House)
     uploaded = null
-    await tap(screen, '上传房产证照片')
+    await tap(screen, '点击上传房产证照片')
     expect(sentTo(svc.user.houseValidate.path)).toEqual([])
     expect(api.showToast).toHaveBeenCalledWith(UPLOAD_FAILED)
     uploaded = '/private/3d.png'
-    await tap(screen, '上传房产证照片')
+    await tap(screen, '点击上传房产证照片')
     expect(sentTo(svc.user.houseValidate.path)).toEqual([{ house_image: '/private/3d.png' }])
     expect(api.upFile_plus).toHaveBeenLastCalledWith('blob:photo', { private: true })
     expect(api.navigateBack).toHaveBeenCalled()

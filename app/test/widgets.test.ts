@@ -78,13 +78,13 @@ describe('PublicHead right-hand element', () => {
 describe('PublicHead more menu', () => {
   it('shows no more icon when actions is empty', () => {
     const head = mount(PublicHead, { props: { show_more: true, actions: [] } })
-    expect(head.find('button[aria-label="更多"]').exists()).toBe(false)
+    expect(head.find('button[aria-label="更多操作"]').exists()).toBe(false)
   })
 
   it('opens the action sheet over "举报" by default and emits the chosen index', async () => {
     const sheet = vi.spyOn(api, 'showActionSheet').mockResolvedValue(0)
     const head = mount(PublicHead, { props: { show_more: true } })
-    await head.get('button[aria-label="更多"]').trigger('click')
+    await head.get('button[aria-label="更多操作"]').trigger('click')
     await flushPromises()
     expect(sheet).toHaveBeenCalledWith(['举报'])
     expect(head.emitted('action')).toEqual([[0]])
@@ -93,7 +93,7 @@ describe('PublicHead more menu', () => {
   it('emits nothing when the sheet is cancelled', async () => {
     vi.spyOn(api, 'showActionSheet').mockResolvedValue(null)
     const head = mount(PublicHead, { props: { show_more: true, actions: ['举报', '拉黑'] } })
-    await head.get('button[aria-label="更多"]').trigger('click')
+    await head.get('button[aria-label="更多操作"]').trigger('click')
     await flushPromises()
     expect(head.emitted('action')).toBeUndefined()
   })

@@ -28,7 +28,7 @@ export function servicePage(): string {
   ul { list-style: none; margin: 14px 0 0; padding: 0; }
   li { margin-bottom: 10px; padding: 12px 16px; border-radius: 12px; background: #fff; }
   li p { margin: 4px 0 0; color: #666; }
-  .hours { margin-top: 16px; color: #999; font-size: 13px; text-align: center; }
+  .hours { margin-top: 16px; color: #6b6b6b; font-size: 13px; text-align: center; }
 </style>
 </head>
 <body>
