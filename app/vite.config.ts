@@ -71,8 +71,9 @@ interface Node {
 }
 
 // The client reads a declaration's method, path and flags; its parameter and reply schemas serve the
-// service and the type checker. They are cut from the client's copy, and with them the records.
-const CUT = new Set(['params', 'reply'])
+// service and the type checker, and who may call it the service. They are cut from the client's copy, and
+// with them the records.
+const CUT = new Set(['params', 'reply', 'access'])
 
 function contractForClient(): Plugin {
   return {
@@ -145,8 +146,9 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
-    // a screen's styles load beside it; its shared scripts come with its own imports
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // a screen's styles load beside it; its shared scripts come with its own imports. No script is ever
+    // preloaded, so the preload polyfill would only weigh on the entry
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
   },
   server: {
     host: '127.0.0.1',

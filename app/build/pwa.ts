@@ -55,7 +55,9 @@ export function iconsPlugin(): Plugin {
     name: 'pantolo:icons',
     apply: 'build',
     generateBundle() {
-      for (const size of [192, 512]) this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: png(size, bowl) })
+      // 32: the page's icon, which the browser fetches and decodes again at every change of address; an SVG
+      // one is drawn as a document of its own on the page's main thread each time
+      for (const size of [32, 192, 512]) this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: png(size, bowl) })
     },
   }
 }

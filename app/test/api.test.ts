@@ -275,9 +275,10 @@ describe('cache size text', () => {
 })
 
 describe("the client's copy of the contract", () => {
-  it('keeps each declaration’s method, path and flags, but not the schemas the service reads', async () => {
+  it('keeps each declaration’s method, path and flags, but not the schemas nor the access rule the service reads', async () => {
     const { svc } = await import('@contract')
-    expect(svc.invitation.lists).toMatchObject({ method: 'GET', path: '/api/invitation/lists', access: 'optional', list: true })
+    expect(svc.invitation.lists).toMatchObject({ method: 'GET', path: '/api/invitation/lists', list: true })
+    expect(svc.invitation.lists.access).toBeUndefined()
     expect(svc.user.login.params).toBeUndefined()
     expect(svc.user.login.reply).toBeUndefined()
   })

@@ -78,6 +78,22 @@ describe('the first page asked for at boot', () => {
     expect(takeEarly(lists.path, lists.method, { ...FEED_QUERY, city: '上海' })).toBeDefined()
   })
 
+  it('is not handed over once it is older than ten seconds: the screen that wanted it never opened', async () => {
+    vi.useFakeTimers()
+    try {
+      const calls = service()
+      sendEarly(lists, FEED_QUERY)
+      vi.advanceTimersByTime(10_001)
+      expect(takeEarly(lists.path, lists.method, { ...FEED_QUERY })).toBeUndefined()
+      sendEarly(lists, FEED_QUERY)
+      vi.advanceTimersByTime(9_000)
+      expect(takeEarly(lists.path, lists.method, { ...FEED_QUERY })).toBeDefined()
+      expect(calls).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('matches whatever the order of the parameters', () => {
     service()
     sendEarly(lists, FEED_QUERY)

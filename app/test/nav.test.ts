@@ -14,16 +14,20 @@ import {
   onReady,
   onShow,
   onUnload,
+  prepareTab,
+  preloadScreens,
   reLaunch,
   redirectTo,
   registerScreens,
   registerScreenSource,
   switchTab,
+  whenEntered,
   formatAddress,
   parseAddress,
   queryText,
   type PagePath,
   type PageQuery,
+  type ScreenMap,
   type TabPath,
 } from '@/platform/nav'
 import { api } from '@/api'
@@ -53,14 +57,16 @@ function screen(name: string) {
 /** Chunk loads of the slow page, resolved or failed by hand. */
 const loads: { resolve: () => void; reject: (error: Error) => void }[] = []
 
-registerScreens({
+// registered afresh by each test: a screen's code, once arrived, is kept for the next opening
+const SCREENS: ScreenMap = {
   'others/notice/notice': () =>
     new Promise((resolve, reject) => loads.push({ resolve: () => resolve({ default: screen('notice') }), reject })),
   'pages/index/index': async () => ({ default: screen('home') }),
   'pages/partner/partner': async () => ({ default: screen('partner') }),
   'others/article/article': async () => ({ default: screen('article') }),
   'others/set/set': async () => ({ default: screen('set') }),
-})
+}
+registerScreens(SCREENS)
 
 const addresses: string[] = []
 let mounted: ReturnType<typeof mount> | null = null
@@ -68,6 +74,7 @@ let mounted: ReturnType<typeof mount> | null = null
 async function start() {
   mounted?.unmount()
   resetNav()
+  registerScreens(SCREENS)
   log.length = 0
   addresses.length = 0
   loads.length = 0
@@ -209,6 +216,95 @@ describe('tabs', () => {
   })
 })
 
+describe('tabs drawn ahead', () => {
+  const PARTNER = 'pages/partner/partner'
+  const now = async () => {}
+  const painted = async () => {
+    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+    await flushPromises()
+  }
+  const partnerPage = (wrapper: ReturnType<typeof mount>) => wrapper.find(`[data-page="${PARTNER}"]`)
+
+  it('draws the tab out of sight and loads it only on its first opening, keeping what it drew', async () => {
+    const wrapper = await start()
+    await preloadScreens([PARTNER], now)
+    await prepareTab(PARTNER)
+    await flushPromises()
+    expect(log).toEqual([])
+    expect(partnerPage(wrapper).exists()).toBe(true)
+    expect(visibleText(wrapper)).toEqual(['home 0'])
+    await wrapper.find('.tap-partner').trigger('click')
+    await switchTab(PARTNER)
+    await flushPromises()
+    // shown at once; its load and show come once that frame has been painted
+    expect(visibleText(wrapper)).toEqual(['partner 1'])
+    expect(log).toEqual(['home:hide'])
+    await painted()
+    expect(log).toEqual(['home:hide', 'partner:load {}', 'partner:show', 'partner:ready'])
+    expect(nav.tabs.filter((t) => t.path === PARTNER)).toHaveLength(1)
+  })
+
+  it('a switch asked for with the drawing loads the tab once, after it is on screen', async () => {
+    await start()
+    await preloadScreens([PARTNER], now)
+    const prepared = prepareTab(PARTNER)
+    const switched = switchTab(PARTNER)
+    await Promise.all([prepared, switched])
+    await painted()
+    expect(log).toEqual(['home:hide', 'partner:load {}', 'partner:show', 'partner:ready'])
+  })
+
+  it('does nothing for a tab whose code has not arrived, or that exists', async () => {
+    const wrapper = await start()
+    registerScreens(SCREENS)
+    await prepareTab(PARTNER)
+    await prepareTab('pages/index/index')
+    await flushPromises()
+    expect(nav.tabs.map((t) => t.path)).toEqual(['pages/index/index'])
+    expect(partnerPage(wrapper).exists()).toBe(false)
+  })
+
+  it('a relaunch drops a tab drawn ahead without unloading what never loaded', async () => {
+    await start()
+    await preloadScreens([PARTNER], now)
+    await prepareTab(PARTNER)
+    await flushPromises()
+    await reLaunch('pages/index/index')
+    await flushPromises()
+    expect(log).toEqual(['home:unload', 'home:load {}', 'home:show', 'home:ready'])
+    expect(nav.tabs.map((t) => t.path)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('waiting for the slide-in', () => {
+  const entered: string[] = []
+  const Sliding = defineComponent({
+    setup() {
+      void whenEntered().then(() => entered.push('entered'))
+      return () => h('p', 'sliding')
+    },
+  })
+
+  it('a pushed page has slid in once the slide has ended; a tab at once', async () => {
+    vi.useFakeTimers()
+    try {
+      entered.length = 0
+      await start()
+      registerScreens({ 'others/reflect/reflect': async () => ({ default: Sliding }), 'pages/partner/partner': async () => ({ default: Sliding }) })
+      await switchTab('pages/partner/partner')
+      await flushPromises()
+      expect(entered).toEqual(['entered'])
+      await navigateTo('others/reflect/reflect')
+      await flushPromises()
+      expect(entered).toEqual(['entered'])
+      await vi.advanceTimersByTimeAsync(400)
+      expect(entered).toEqual(['entered', 'entered'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('addresses outside the page table', () => {
   it.each(['no/such/page', 'others/report/report', 'pages/index'])('%s cannot be opened', async (path) => {
     await start()
@@ -285,16 +381,14 @@ describe('one queue for every stack change', () => {
     expect(log.filter((line) => line.startsWith('notice:load'))).toHaveLength(stack.length)
   })
 
-  it('the same push once the first has landed opens the page again', async () => {
+  it('the same push once the first has landed opens the page again, with the code that has arrived', async () => {
     await start()
     const first = navigateTo('others/notice/notice')
     await flushPromises()
     loads[0]!.resolve()
     await first
-    const again = navigateTo('others/notice/notice')
-    await flushPromises()
-    loads[1]!.resolve()
-    await again
+    await navigateTo('others/notice/notice')
+    expect(loads).toHaveLength(1)
     expect(paths()).toEqual(['others/notice/notice', 'others/notice/notice'])
   })
 

@@ -3,7 +3,10 @@
 import type { Endpoint, ParamsIn } from '@contract'
 import { request, type ApiResult, type Method, type Params } from './request'
 
-const early = new Map<string, Promise<ApiResult<unknown>>>()
+// a reply older than this is not handed over: the screen that was to take it never opened, and a later one asks afresh
+const EARLY_MS = 10_000
+
+const early = new Map<string, { reply: Promise<ApiResult<unknown>>; sentAt: number }>()
 
 function keyOf(path: string, method: Method, params: Params): string {
   // the same fields in any order give the same key
@@ -14,13 +17,13 @@ function keyOf(path: string, method: Method, params: Params): string {
 /** Sends the call now; its reply waits for the first `takeEarly` of the same call. */
 export function sendEarly<E extends Endpoint>(endpoint: E, params: ParamsIn<E>): void {
   const fields = params as Params
-  early.set(keyOf(endpoint.path, endpoint.method, fields), request(endpoint.path, endpoint.method, fields))
+  early.set(keyOf(endpoint.path, endpoint.method, fields), { reply: request(endpoint.path, endpoint.method, fields), sentAt: Date.now() })
 }
 
-/** The reply of the call sent early with this path, method and parameters, once; else undefined. */
+/** The reply of the call sent early with this path, method and parameters, once and while fresh; else undefined. */
 export function takeEarly(path: string, method: Method, params: Params): Promise<ApiResult<unknown>> | undefined {
   const key = keyOf(path, method, params)
-  const reply = early.get(key)
+  const sent = early.get(key)
   early.delete(key)
-  return reply
+  return sent && Date.now() - sent.sentAt <= EARLY_MS ? sent.reply : undefined
 }

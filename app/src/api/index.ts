@@ -5,14 +5,13 @@ import * as stack from '@/platform/nav'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { NavigateOptions, PagePath, QueryOf, TabPath } from '@/platform/nav'
 import { actionSheet, hideLoading, modal, prompt, showLoading, toast, type ModalResult, type ToastIcon } from '@/platform/ui'
-import { chooseLocation } from './place'
 import { call, request } from './request'
 
 export * from './request'
 export { sendEarly, takeEarly } from './early'
 export * from './mediaCodes'
 export type { PermissionResult, UploadOptions, UploadProgress, UploadReply, UploadResult, UploadsResult } from './media'
-export * from './place'
+export type { Place } from './place'
 export type { NavigateOptions, PagePath, PageQueries, PageQuery, QueryOf, TabPath } from '@/platform/nav'
 
 /** Splits a list into consecutive pages of `n` items; always at least one page. */
@@ -174,7 +173,8 @@ export const api = {
   transArr,
   showLoading,
   hideLoading,
-  chooseLocation,
+  // the place picker's code loads with the first place asked for
+  chooseLocation: onFirstUse(() => import('./place'), 'chooseLocation'),
   serviceChatAddress,
   ...mediaApi,
   alpay_payfor: onFirstUse(payment, 'alpay_payfor'),

@@ -2,7 +2,8 @@
 import { $on } from '@/platform/events'
 import { hideNavigationBar, readOsName } from '@/platform/device'
 import { whenIdle } from '@/platform/idle'
-import { enterBackground, enterForeground, isOpen, navigateTo, preloadScreens, TAB_PAGES } from '@/platform/nav'
+import { enterBackground, enterForeground, isOpen, navigateTo, prepareTab, preloadScreens, TAB_PAGES } from '@/platform/nav'
+import { privacySettled } from '@/platform/privacy'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { AppStore } from '@/store'
 import { startTick, stopTick } from './tick'
@@ -41,7 +42,17 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
   void store.getCityList()
   // a tab, or a card's invitation, opens at the first tap: their code is here before it is asked for
   // a chat opens from its row once its messages have come: its room's code is here by then
-  void preloadScreens([...TAB_PAGES, 'sport/sport_detail/sport_detail', 'chat/chat_room/chat_room'], whenIdle)
+  // then a signed-in phone's tabs are drawn out of sight, one an idle moment, so the first tap on one only
+  // shows it (signed out, each sends to signing in); under the first-run prompt nothing can be tapped, so
+  // that waits until it is answered
+  void preloadScreens([...TAB_PAGES, 'sport/sport_detail/sport_detail', 'chat/chat_room/chat_room'], whenIdle).then(async () => {
+    await privacySettled(store.isOsName)
+    if (!getStorageSync(StorageKey.token)) return
+    for (const tab of TAB_PAGES) {
+      await whenIdle()
+      await prepareTab(tab).catch(() => undefined)
+    }
+  })
   await store.initChat()
   const record = await user
   if (record) await store.loginWithRecord(record)

@@ -1,6 +1,7 @@
 // The platform's place picker: places near a position from the map provider, the position itself,
 // and an address typed by hand. The web picker is a full-screen layer that UiHost draws, loaded on first use.
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw } from 'vue'
+import { picker } from './pickerState'
 
 export interface Place {
   name: string
@@ -20,14 +21,8 @@ export interface Near {
 /** Resolves with the chosen place, or null when the picker is closed without one. */
 export type PlacePickerPort = (near: Near | null) => Promise<Place | null>
 
-/** State of the one web picker; `UiHost` renders it. */
-export const picker = shallowReactive({
-  show: false,
-  near: null as Near | null,
-  resolve: null as ((place: Place | null) => void) | null,
-  /** the picker's screen, loaded with its first use */
-  view: null as Component | null,
-})
+// the state lives apart: UiHost, in the app's first chunk, reads it; this code loads with the first place asked for
+export { picker } from './pickerState'
 
 const webPicker: PlacePickerPort = async (near) => {
   picker.resolve?.(null)

@@ -14,6 +14,15 @@ export function needsPrivacyPrompt(osName: string): boolean {
   return osName === OS.android && platformStore.get(KEY) !== '1'
 }
 
+let accepted = () => {}
+const acceptance = new Promise<void>((done) => (accepted = done))
+
 export function acceptPrivacy(): void {
   platformStore.set(KEY, '1')
+  accepted()
+}
+
+/** Resolves once no first-run prompt stands over the app: at once when none is asked. */
+export function privacySettled(osName: string): Promise<void> {
+  return needsPrivacyPrompt(osName) ? acceptance : Promise.resolve()
 }

@@ -5,17 +5,8 @@
 // above it (a profile fetching another chat, a second room) never empties or replaces what it shows; a
 // conversation no room holds is dropped once another becomes current.
 import { computed, ref, shallowRef } from 'vue'
-import {
-  conversationIdOf,
-  emptyThread,
-  mergeMessages,
-  withNewestPages,
-  withOlderPage,
-  type ChatMessage,
-  type ChatThread,
-  type Conversation,
-  type ThreadPage,
-} from '@/domain/message'
+import type { ChatMessage, Conversation } from '@/domain/message'
+import { conversationIdOf, emptyThread, mergeMessages, withNewestPages, withOlderPage, type ChatThread, type ThreadPage } from '@/domain/thread'
 import { noImBinding, type ImBinding, type SocketSendOptions } from './im'
 
 export interface ChatParams {

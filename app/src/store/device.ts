@@ -4,7 +4,6 @@ import { svc } from '@contract'
 import { api, PERMISSION } from '@/api'
 import type { City, LocalObj } from '@/domain/user'
 import { getSystemInfo, OS } from '@/platform/device'
-import { readTemperature } from '@/platform/weather'
 import { getStorageSync, removeStorageSync, setStorageSync, StorageKey } from '@/platform/storage'
 
 const LOCATION_PAUSE_MS = 300
@@ -89,7 +88,8 @@ export function deviceSlice() {
     const longitude = Number(localObj.value.lon)
     const latitude = Number(localObj.value.lat)
     if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return false
-    const temperature = await readTemperature({ longitude, latitude })
+    // the weather provider's code loads with the first reading
+    const temperature = await (await import('@/platform/weather')).readTemperature({ longitude, latitude })
     if (temperature === null) return false
     commit.updateLocalObj({ temperature: String(temperature) })
     setStorageSync(StorageKey.temperature, String(temperature))

@@ -7,6 +7,7 @@ export {
   redirectTo,
   navigateBack,
   switchTab,
+  prepareTab,
   reLaunch,
   backPress,
   topPage,

@@ -12,9 +12,13 @@ export interface PageHooks {
   ready: Set<() => void>
   unload: Set<() => void>
   backPress: Set<() => boolean | void>
+  /** resolves once the page has come on screen: at once, or when its slide-in has ended */
+  entered: Promise<void>
+  /** called by the navigation root when the slide-in ends */
+  enter: () => void
 }
 
-type HookKind = Exclude<keyof PageHooks, 'path'>
+type HookKind = Exclude<keyof PageHooks, 'path' | 'entered' | 'enter'>
 
 const HOOK_NAMES: Record<HookKind, string> = {
   load: 'onLoad',
@@ -25,8 +29,11 @@ const HOOK_NAMES: Record<HookKind, string> = {
   backPress: 'onBackPress',
 }
 
-export function createHooks(path = ''): PageHooks {
-  return { path, load: new Set(), show: new Set(), hide: new Set(), ready: new Set(), unload: new Set(), backPress: new Set() }
+/** `slides`: the page comes on screen with a slide-in, and `entered` waits for its end. */
+export function createHooks(path = '', slides = false): PageHooks {
+  let enter = () => {}
+  const entered = slides ? new Promise<void>((done) => (enter = done)) : Promise.resolve()
+  return { path, load: new Set(), show: new Set(), hide: new Set(), ready: new Set(), unload: new Set(), backPress: new Set(), entered, enter }
 }
 
 export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page-hooks')
@@ -50,6 +57,15 @@ export const onReady = (fn: () => void) => register('ready', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
 /** Return true to keep the page when the back key is pressed. */
 export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
+
+/**
+ * Resolves once the calling page has slid in (call it in setup): a reply drawn while the page slides
+ * would hold up the frames of the slide.
+ */
+export function whenEntered(): Promise<void> {
+  const hooks = getCurrentInstance() ? inject(PAGE_HOOKS, null) : null
+  return hooks?.entered ?? Promise.resolve()
+}
 
 /** Runs one hook; a throw or a rejected promise is logged and the other hooks still run. */
 function call(hooks: PageHooks, kind: HookKind, run: () => unknown): unknown {

@@ -6,12 +6,29 @@ export type ScreenLoader = () => Promise<{ default: Component }>
 export type ScreenMap = Partial<Record<PagePath, ScreenLoader>>
 
 const loaders = new Map<string, ScreenLoader>()
+// screens whose code has arrived: opening one again draws it in the same task as the tap
+const loaded = new Map<string, Component>()
 let source: (() => Promise<ScreenMap>) | null = null
 let sourceRead: Promise<void> | null = null
 
 /** Each area registers the screens it has built; an address without a screen cannot be opened. */
 export function registerScreens(map: ScreenMap): void {
-  for (const [path, loader] of Object.entries(map)) if (loader) loaders.set(path, loader)
+  for (const [path, loader] of Object.entries(map)) {
+    if (!loader) continue
+    loaded.delete(path)
+    const load: ScreenLoader = async () => {
+      const module = await loader()
+      // a screen registered again meanwhile is not this one
+      if (loaders.get(path) === load) loaded.set(path, module.default)
+      return module
+    }
+    loaders.set(path, load)
+  }
+}
+
+/** The screen's component when its code has already arrived; else undefined. */
+export function loadedScreen(path: string): Component | undefined {
+  return loaded.get(path)
 }
 
 /** Where the rest of the screens are listed: read the first time a screen not yet known is opened. */

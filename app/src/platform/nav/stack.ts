@@ -1,8 +1,8 @@
 // The navigation stack: tab roots that live once created, and pages pushed above the current tab.
-import { markRaw, shallowReactive, type Component } from 'vue'
-import { createHooks, fire, askBackPress, type PageHooks, type Query } from './lifecycle'
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
+import { createHooks, fire, fireLoad, askBackPress, type PageHooks, type Query } from './lifecycle'
 import { ENTRY_PAGE, formatAddress, isPagePath, isTabPath, pageTitle, queryText, type PagePath, type PageQuery, type TabPath } from './pages'
-import { screenLoader } from './screens'
+import { loadedScreen, screenLoader } from './screens'
 
 export interface PageInstance {
   key: number
@@ -15,6 +15,8 @@ export interface PageInstance {
   component: Component
   hooks: PageHooks
   mounted: boolean
+  /** a tab built ahead of its first opening: its load waits for that opening */
+  waiting: boolean
 }
 
 /** Where the top page is mirrored (the browser history in the app; nothing in unit tests). */
@@ -74,11 +76,14 @@ export function getCurrentPages(): readonly PageInstance[] {
 async function createInstance(path: string, query: PageQuery = {}, options: NavigateOptions = {}): Promise<PageInstance> {
   const loader = isPagePath(path) ? screenLoader(path) : undefined
   if (!isPagePath(path) || !loader) throw new NavError(`page "${path}" is not in the page table`)
-  let component: Component
-  try {
-    component = (await loader()).default
-  } catch (error) {
-    throw new NavError(`page "${path}" failed to load: ${String(error)}`)
+  let component = loadedScreen(path)
+  // code that has arrived is used as it is: an import() would wait for a task of its own, frames after the tap
+  if (!component) {
+    try {
+      component = (await loader()).default
+    } catch (error) {
+      throw new NavError(`page "${path}" failed to load: ${String(error)}`)
+    }
   }
   const publicQuery = queryText(query)
   return {
@@ -88,8 +93,10 @@ async function createInstance(path: string, query: PageQuery = {}, options: Navi
     publicQuery,
     tab: isTabPath(path),
     component: markRaw(component),
-    hooks: createHooks(path),
+    // a pushed page slides in; a tab is there at once
+    hooks: createHooks(path, !isTabPath(path)),
     mounted: false,
+    waiting: false,
   }
 }
 
@@ -110,13 +117,25 @@ function showTop(): void {
 }
 
 function unload(pages: PageInstance[]): void {
-  // the topmost goes first, as a phone closes them
-  for (const page of [...pages].reverse()) if (page.mounted) fire(page.hooks, 'unload')
+  // the topmost goes first, as a phone closes them; a tab built ahead and never opened was never loaded
+  for (const page of [...pages].reverse()) if (page.mounted && !page.waiting) fire(page.hooks, 'unload')
+}
+
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  else setTimeout(run, 0)
+}
+
+function begin(page: PageInstance): void {
+  fireLoad(page.hooks, page.query)
+  if (topPage() === page && !nav.inBackground) fire(page.hooks, 'show')
+  void nextTick(() => fire(page.hooks, 'ready'))
 }
 
 /** Called by the page host once a page's component is on screen. */
 export function pageMounted(page: PageInstance): void {
   page.mounted = true
+  if (!page.waiting) begin(page)
 }
 
 // Every stack change waits its turn here, so changes asked for together land in the order asked.
@@ -222,6 +241,9 @@ export function switchTab(path: TabPath): Promise<void> {
   dropOpenings()
   return enqueue(async () => {
     const tab = await tabInstance(path)
+    // a tab built ahead loads now; one still being drawn loads once it is on screen
+    const startNow = tab.waiting && tab.mounted
+    tab.waiting = false
     const depth = nav.stack.length
     if (!depth && nav.currentTab === path) {
       placeTab(tab)
@@ -236,7 +258,24 @@ export function switchTab(path: TabPath): Promise<void> {
     placeTab(tab)
     if (depth) history.back(depth, path)
     else history.replace(path)
-    showTop()
+    if (startNow) {
+      // the tap's frame only shows the tab; what its load and show ask for waits until that frame is painted
+      afterPaint(() => begin(tab))
+      setTitle()
+    } else showTop()
+  })
+}
+
+/**
+ * Builds a tab's page out of sight, so its first opening only has to show it; the page's load and
+ * show wait for that opening. Does nothing when the tab exists or its code has not arrived.
+ */
+export function prepareTab(path: TabPath): Promise<void> {
+  return enqueue(async () => {
+    if (!loadedScreen(path) || nav.tabs.some((t) => t.path === path)) return
+    const tab = await createInstance(path)
+    tab.waiting = true
+    placeTab(tab)
   })
 }
 
