@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
 import MagicString from 'magic-string'
 import { defineConfig, parseAst, type AliasOptions, type Plugin } from 'vite'
+import { pageBootPlugin } from './build/pageBoot.ts'
 import { iconsPlugin, serviceWorkerPlugin, updatePublicKey } from './build/pwa.ts'
 import { iconSprite } from './src/components/icons.ts'
 
@@ -107,11 +108,12 @@ function contractForClient(): Plugin {
   }
 }
 
-// The icons' sprite is part of the page: the first screen's icons draw without any script.
+// The icons' sprite is part of the page: the first screen's icons draw without any script. It comes last,
+// so what can be painted before the app's script (the first-run prompt) is parsed first.
 function iconSpriteInPage(): Plugin {
   return {
     name: 'pantolo:icon-sprite',
-    transformIndexHtml: (html) => html.replace('<body>', `<body>\n    ${iconSprite()}`),
+    transformIndexHtml: (html) => html.replace('</body>', `  ${iconSprite()}\n  </body>`),
   }
 }
 
@@ -135,6 +137,7 @@ export default defineConfig(({ mode }) => ({
     Components({ dts: false, dirs: [], resolvers: [vantResolver] }),
     contractForClient(),
     iconSpriteInPage(),
+    pageBootPlugin(),
     iconsPlugin(),
     serviceWorkerPlugin({ root, alias, publicKey: updateKey, plugins: [contractForClient()] }),
     precompress(),

@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { svc } from '../contract'
 import type { Endpoint, ParamsIn, ReplyOf } from '../contract'
-import { ENTRY_PAGE, PAGE_TABLE, TAB_PAGES, type PagePath, type PageQuery } from '../app/src/platform/nav/pages'
+import { ENTRY_PAGE, PAGE_PATHS, TAB_PAGES, type PagePath, type PageQuery } from '../app/src/platform/nav/pages'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -182,7 +182,7 @@ export function openablePages(): PagePath[] {
   const registry = readFileSync(resolve(root, 'app/src/screens/registry.ts'), 'utf8')
   const listed = [...registry.matchAll(/^\s*'([\w/]+)':\s*\(\)\s*=>\s*import\(/gm)].map((m) => m[1]!)
   if (!listed.length) throw new Error('no page found in app/src/screens/registry.ts')
-  const known = new Set<string>(PAGE_TABLE.map(([path]) => path))
+  const known = new Set<string>(PAGE_PATHS)
   const unknown = listed.filter((path) => !known.has(path))
   if (unknown.length) throw new Error(`screens of pages missing from the page table: ${unknown.join(', ')}`)
   return [...new Set<PagePath>([ENTRY_PAGE, ...TAB_PAGES, ...(listed as PagePath[])])]

@@ -212,7 +212,7 @@ try {
     { name: 'LCP (simulated)', app: med('app', 'lh.lcp'), floor: med('floor', 'lh.lcp'), unit: 'ms', budget: { kind: 'ratio', limit: 1.3 }, note: runs('lh.lcp', 'ms') },
     { name: 'TBT (simulated)', app: med('app', 'lh.tbt'), floor: med('floor', 'lh.tbt'), unit: 'ms', budget: { kind: 'max', limit: 50 }, note: runs('lh.tbt', 'ms') },
     { name: 'CLS', app: med('app', 'lh.cls'), floor: med('floor', 'lh.cls'), unit: 'cls', budget: { kind: 'max', limit: 0 }, note: runs('lh.cls', 'cls') },
-    { name: 'entry JavaScript, gzip -9', app: size.app.jsGzip, floor: size.floor.jsGzip, unit: 'kib', budget: { kind: 'max', limit: 60 * 1024 }, note: `${size.app.jsFiles} app files` },
+    { name: 'entry JavaScript, gzip -9', app: size.app.jsGzip, floor: size.floor.jsGzip, unit: 'kib', budget: { kind: 'max', limit: 60 * 1024 }, note: `${size.app.jsFiles} app files${size.app.inlineScripts ? ` and ${size.app.inlineScripts} inline script` : ""}` },
     { name: 'entry CSS, gzip -9', app: size.app.cssGzip, floor: size.floor.cssGzip, unit: 'kib', budget: { kind: 'max', limit: 6 * 1024 }, note: `${size.app.cssFiles} app files` },
     {
       name: `JS heap after ${LONG_LIST} cards`,

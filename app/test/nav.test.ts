@@ -585,3 +585,16 @@ describe('page addresses', () => {
     expect(parseAddress(`/${address}`)).toEqual({ path: 'others/set/set', query: queryText(query) })
   })
 })
+
+describe('page titles', () => {
+  it('a tab is titled at once; a page over it once the other titles have come with it', async () => {
+    await start()
+    expect(document.title).toBe('饿了 · Pantolo')
+    await navigateTo('others/set/set')
+    await flushPromises()
+    expect(document.title).toBe('设置 · Pantolo')
+    await navigateBack()
+    await flushPromises()
+    expect(document.title).toBe('饿了 · Pantolo')
+  })
+})

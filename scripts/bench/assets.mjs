@@ -17,7 +17,14 @@ export function entryAssets(distDir) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const file = (ref) => join(dist, ref.split(/[?#]/)[0].replace(/^\.?\//, ''))
   const scripts = []
+  const inline = []
   const css = new Set()
+  // a page's own scripts are entry script too, and so is every local script file one of them starts
+  for (const [, rest, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (attributes(rest).src || !body.trim()) continue
+    inline.push(body)
+    for (const [, ref] of body.matchAll(/["'`](\.{0,2}\/[^"'`\s]+\.m?js)["'`]/g)) if (isLocal(ref)) scripts.push(file(ref))
+  }
   for (const [, tag, rest] of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
     const a = attributes(rest)
     const rel = (a.rel ?? '').split(/\s+/)
@@ -36,12 +43,13 @@ export function entryAssets(distDir) {
   }
   scripts.forEach(visit)
   for (const path of css) if (!existsSync(path)) throw new Error(`${relative(dist, path)} is loaded up front but missing from the build`)
-  return { js: [...js], css: [...css] }
+  return { js: [...js], inline, css: [...css] }
 }
 
 const gzipBytes = (files) => files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0)
 
 export function entrySizes(distDir) {
-  const { js, css } = entryAssets(distDir)
-  return { jsGzip: gzipBytes(js), cssGzip: gzipBytes(css), jsFiles: js.length, cssFiles: css.length }
+  const { js, inline, css } = entryAssets(distDir)
+  const inlineGzip = inline.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0)
+  return { jsGzip: gzipBytes(js) + inlineGzip, cssGzip: gzipBytes(css), jsFiles: js.length, inlineScripts: inline.length, cssFiles: css.length }
 }

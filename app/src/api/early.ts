@@ -1,7 +1,8 @@
 // A call sent before the screen that wants it exists (the home feed's first page, at boot), handed
 // to the first caller that asks for the same path and parameters, and to that caller only.
 import type { Endpoint, ParamsIn } from '@contract'
-import { request, type ApiResult, type Method, type Params } from './request'
+import { takePageCall } from '@/platform/boot'
+import { getUrl, request, settleSent, type ApiResult, type Method, type Params } from './request'
 
 // a reply older than this is not handed over: the screen that was to take it never opened, and a later one asks afresh
 const EARLY_MS = 10_000
@@ -14,10 +15,17 @@ function keyOf(path: string, method: Method, params: Params): string {
   return `${method} ${path} ${JSON.stringify(fields.sort())}`
 }
 
-/** Sends the call now; its reply waits for the first `takeEarly` of the same call. */
-export function sendEarly<E extends Endpoint>(endpoint: E, params: ParamsIn<E>): void {
+/**
+ * Sends the call now; its reply waits for the first `takeEarly` of the same call, and is handed over no sooner
+ * than `notBefore`. When index.html's first script already sent exactly this call, its reply stands in and
+ * nothing is sent twice.
+ */
+export function sendEarly<E extends Endpoint>(endpoint: E, params: ParamsIn<E>, notBefore?: Promise<void>): void {
   const fields = params as Params
-  early.set(keyOf(endpoint.path, endpoint.method, fields), { reply: request(endpoint.path, endpoint.method, fields), sentAt: Date.now() })
+  const byPage = endpoint.method === 'GET' ? takePageCall(getUrl(endpoint.path, fields)) : undefined
+  const reply = byPage ? settleSent(byPage.reply) : request(endpoint.path, endpoint.method, fields)
+  const handed = notBefore ? Promise.all([reply, notBefore]).then(([answer]) => answer) : reply
+  early.set(keyOf(endpoint.path, endpoint.method, fields), { reply: handed, sentAt: byPage?.sentAt ?? Date.now() })
 }
 
 /** The reply of the call sent early with this path, method and parameters, once and while fresh; else undefined. */

@@ -1,9 +1,11 @@
 // One call to the service, and the rules that turn a reply into success or failure.
 import { CODE, type Endpoint, type LooseReply, type ParamsIn } from '@contract'
 import { config } from '@/config'
+import type { PageReply } from '@/platform/boot'
 import { isOpen, nav, navigateTo, topPage, type PageInstance } from '@/platform/nav'
 import { getStorageSync, removeStorageSync, StorageKey } from '@/platform/storage'
 import { hideLoading, modal } from '@/platform/ui'
+import { queryString, type Params } from './query'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -22,7 +24,7 @@ export type Failure =
 export type ApiResult<T> = { ok: true; envelope: Envelope<T>; data: T } | Failure
 
 export type Method = 'GET' | 'POST'
-export type Params = Record<string, string | number | boolean | null | undefined | readonly (string | number)[]>
+export type { Params }
 
 /** The words a failure came with (a refusal's message), or the fallback when it brought none. */
 export function failureText(failure: Failure, fallback: string): string {
@@ -65,16 +67,6 @@ function endSession(): Promise<never> {
 export function expireSession(): Promise<never> {
   hideLoading()
   return endSession()
-}
-
-function queryString(params: Params): string {
-  const search = new URLSearchParams()
-  for (const [key, value] of Object.entries(params)) {
-    if (value === undefined || value === null) continue
-    search.append(key, Array.isArray(value) ? value.join(',') : String(value))
-  }
-  const text = search.toString()
-  return text ? `?${text}` : ''
 }
 
 /** `code` by value: 1 and "1" are the same code; anything else is no envelope. */
@@ -122,37 +114,52 @@ export interface CallOptions {
 /** What a quiet call answers while no one is signed in. */
 export const SIGNED_OUT = 'signed_out'
 
+/** The address a GET call goes to: the one index.html's early call must match to stand in for it. */
+export const getUrl = (path: string, params: Params) => `${config.apiBase}${path}${queryString(params)}`
+
 export async function request<T = unknown>(path: string, method: Method = 'GET', params: Params = {}, options: CallOptions = {}): Promise<ApiResult<T>> {
   const quiet = options.quiet === true
   if (quiet && !getStorageSync(StorageKey.token)) return { ok: false, kind: 'network', error: Object.assign(new Error('signed out'), { code: SIGNED_OUT }) }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), config.requestTimeout)
   const caller = topPage()
-  let response: Response
-  let body: unknown
+  let reply: PageReply
   try {
     const headers: Record<string, string> = { token: getStorageSync(StorageKey.token) }
     const init: RequestInit = { ...REQUEST_INIT, method, headers, signal: controller.signal }
-    let url = `${config.apiBase}${path}`
-    if (method === 'GET') url += queryString(params)
-    else {
+    const url = method === 'GET' ? getUrl(path, params) : `${config.apiBase}${path}`
+    if (method === 'POST') {
       headers['Content-Type'] = 'application/json'
       init.body = JSON.stringify(params)
     }
-    response = await fetch(url, init)
-    const text = await response.text()
-    try {
-      body = text ? JSON.parse(text) : null
-    } catch {
-      body = text
-    }
+    const response = await fetch(url, init)
+    reply = { status: response.status, text: await response.text() }
   } catch (error) {
     return { ok: false, kind: 'network', error }
   } finally {
     clearTimeout(timer)
   }
+  return settle<T>(reply, options, caller)
+}
 
-  const status = response.status
+/** A reply index.html's first script received for the app, read by the same rules as the app's own calls. */
+export async function settleSent<T = unknown>(sent: Promise<PageReply>, options: CallOptions = {}): Promise<ApiResult<T>> {
+  const caller = topPage()
+  try {
+    return settle<T>(await sent, options, caller)
+  } catch (error) {
+    return { ok: false, kind: 'network', error }
+  }
+}
+
+function settle<T>({ status, text }: PageReply, options: CallOptions, caller: PageInstance | undefined): ApiResult<T> | Promise<never> {
+  const quiet = options.quiet === true
+  let body: unknown
+  try {
+    body = text ? JSON.parse(text) : null
+  } catch {
+    body = text
+  }
   if (status === 200) {
     const envelope = readEnvelope(body)
     if (!envelope) return { ok: false, kind: 'status', status, body }

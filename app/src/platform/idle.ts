@@ -36,3 +36,23 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
     else setTimeout(resolve, 0)
   })
 }
+
+let painting: (() => void)[] | null = null
+
+/**
+ * Runs `run` once the frame now being drawn has been painted and the page is idle (or `timeoutMs` after
+ * that at the latest). Calls made before that frame share one wait, and run together in one task.
+ */
+export function afterPaintWhenIdle(run: () => void, timeoutMs = 500): void {
+  if (painting) return void painting.push(run)
+  const runs = (painting = [run])
+  requestAnimationFrame(() => {
+    painting = null
+    setTimeout(() => void whenIdle(timeoutMs).then(() => runs.forEach((each) => each())))
+  })
+}
+
+/** Resolves in a task of its own, after what is queued now: one long piece of work becomes two. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}

@@ -29,10 +29,11 @@ export function removeStorageSync(key: StorageKey): void {
 
 /** Platform-owned flags (not app data): the first-run prompt answer and the like. */
 export const platformStore = {
+  keyOf: (name: string) => `__platform:${name}`,
   get(name: string): string {
-    return area()?.getItem(`__platform:${name}`) ?? ''
+    return area()?.getItem(platformStore.keyOf(name)) ?? ''
   },
   set(name: string, value: string): void {
-    area()?.setItem(`__platform:${name}`, value)
+    area()?.setItem(platformStore.keyOf(name), value)
   },
 }

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { PagePath } from './pages'
+import { loadPageTitles, type PagePath } from './pages'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 
@@ -60,7 +60,7 @@ export function screenLoader(path: string): ScreenLoader | undefined {
 /** Loads each screen's code ahead of its first opening, one screen per idle moment; failures wait for that opening. */
 export async function preloadScreens(paths: readonly string[], idle: () => Promise<void>): Promise<void> {
   await idle()
-  await readSource().catch(() => undefined)
+  await Promise.all([readSource(), loadPageTitles()]).catch(() => undefined)
   for (const path of paths) {
     const loader = loaders.get(path)
     if (!loader) continue

@@ -1,7 +1,7 @@
 // The navigation stack: tab roots that live once created, and pages pushed above the current tab.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { createHooks, fire, fireLoad, askBackPress, type PageHooks, type Query } from './lifecycle'
-import { ENTRY_PAGE, formatAddress, isPagePath, isTabPath, pageTitle, queryText, type PagePath, type PageQuery, type TabPath } from './pages'
+import { ENTRY_PAGE, formatAddress, isPagePath, isTabPath, loadPageTitles, pageTitle, pageTitlesLoaded, queryText, type PagePath, type PageQuery, type TabPath } from './pages'
 import { loadedScreen, screenLoader } from './screens'
 
 export interface PageInstance {
@@ -85,6 +85,8 @@ async function createInstance(path: string, query: PageQuery = {}, options: Navi
       throw new NavError(`page "${path}" failed to load: ${String(error)}`)
     }
   }
+  // a page that is not a tab is titled once the other pages' titles have come (with the first such page)
+  if (!isTabPath(path) && !pageTitlesLoaded()) await loadPageTitles().catch(() => undefined)
   const publicQuery = queryText(query)
   return {
     key: nextKey++,
