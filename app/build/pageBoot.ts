@@ -1,10 +1,10 @@
 // index.html's own first script and the first-run prompt it shows: see src/platform/boot.ts.
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { minifySync, runnerImport, type Plugin } from 'vite'
 import { queryString } from '../src/api/query.ts'
 import { FEED_QUERY } from '../src/domain/feed.ts'
 import { bootScript, PRIVACY_KEY, privacyPromptHtml, type BootSettings } from '../src/platform/boot.ts'
-import { ENTRY_PAGE, TAB_PAGES } from '../src/platform/nav/pages.ts'
 import { platformStore, StorageKey } from '../src/platform/storage.ts'
 
 /** The app's request timeout (config.requestTimeout), which the page's call keeps too. */
@@ -12,22 +12,23 @@ export const REQUEST_TIMEOUT_MS = 60_000
 
 const trimmed = (value: string | undefined) => (value ?? '').replace(/\/+$/, '')
 
-export function bootSettings(env: Record<string, string | undefined>, entry: string, feedPath: string): BootSettings {
+export function bootSettings(env: Record<string, string | undefined>, entry: string, app: AppFacts): BootSettings {
   return {
     privacyKey: platformStore.keyOf(PRIVACY_KEY),
     apiBase: trimmed(env.VITE_API_BASE),
-    feed: `${feedPath}${queryString(FEED_QUERY)}`,
-    otherTabs: TAB_PAGES.filter((tab) => tab !== ENTRY_PAGE),
+    feed: `${app.feedPath}${queryString(FEED_QUERY)}`,
+    otherTabs: app.otherTabs,
     tokenKey: StorageKey.token,
     timeoutMs: REQUEST_TIMEOUT_MS,
     entry,
   }
 }
 
-const ENTRY_TAG = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/
+// the app's entry, as built (crossorigin) or served by the dev server; never the dev server's own client
+const ENTRY_TAG = /\s*<script type="module"(?: crossorigin)? src="((?!\/@vite\/)[^"]+)"><\/script>/
 
-/** The built page: the entry script started by the page's first script, the prompt first in the body. */
-export function withPageBoot(html: string, env: Record<string, string | undefined>, feedPath: string): string {
+/** The page: the entry script started by the page's first script, the prompt first in the body. */
+export function withPageBoot(html: string, env: Record<string, string | undefined>, app: AppFacts): string {
   const entry = ENTRY_TAG.exec(html)?.[1]
   if (!entry) throw new Error('index.html: the entry script tag was not found')
   const webOrigin = trimmed(env.VITE_WEB_ORIGIN)
@@ -35,24 +36,47 @@ export function withPageBoot(html: string, env: Record<string, string | undefine
   return (
     html
       .replace(ENTRY_TAG, '')
-      .replace('</title>', `</title>\n    <script>${minifySync('boot.js', bootScript(bootSettings(env, entry, feedPath))).code.trim()}</script>`)
+      .replace('</title>', `</title>\n    <style>${app.promptCss}</style>\n    <script>${minifySync('boot.js', bootScript(bootSettings(env, entry, app))).code.trim()}</script>`)
       // first in the body, so the parser reaches it (and a frame can show it) before anything else
       .replace('<body>', `<body>\n    ${prompt}`)
   )
 }
 
+/** What the page must know of the app: the feed's path, the tabs that are not the feed, the prompt's styles. */
+export interface AppFacts {
+  feedPath: string
+  otherTabs: readonly string[]
+  promptCss: string
+}
+
+// the prompt's styles are the page's own, so it is drawn as it should be before any stylesheet or script
+const promptCss = () =>
+  readFileSync(fileURLToPath(new URL('../src/styles/privacy.css', import.meta.url)), 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{};:,])\s*/g, '$1')
+    .trim()
+
+// loaded the way the build loads them, not bundled into the config (their imports leave out extensions)
+async function appFacts(): Promise<AppFacts> {
+  const load = <T>(path: string) => runnerImport<T>(fileURLToPath(new URL(path, import.meta.url)), { configFile: false, logLevel: 'warn' })
+  const [contract, pages] = await Promise.all([
+    load<typeof import('../../contract/index.ts')>('../../contract/index.ts'),
+    load<typeof import('../src/platform/nav/pages.ts')>('../src/platform/nav/pages.ts'),
+  ])
+  const { ENTRY_PAGE, TAB_PAGES } = pages.module
+  return { feedPath: contract.module.svc.invitation.lists.path, otherTabs: TAB_PAGES.filter((tab) => tab !== ENTRY_PAGE), promptCss: promptCss() }
+}
+
 export function pageBootPlugin(): Plugin {
   let env: Record<string, string | undefined> = {}
-  let feedPath = ''
+  let app: AppFacts = { feedPath: '', otherTabs: [], promptCss: '' }
   return {
     name: 'pantolo:page-boot',
-    apply: 'build',
     async configResolved(config) {
       env = config.env
-      // the contract is loaded the way the build loads it, not bundled into the config
-      const contract = await runnerImport<typeof import('../../contract/index.ts')>(fileURLToPath(new URL('../../contract/index.ts', import.meta.url)), { configFile: false, logLevel: 'warn' })
-      feedPath = contract.module.svc.invitation.lists.path
+      app = await appFacts()
     },
-    transformIndexHtml: { order: 'post', handler: (html) => withPageBoot(html, env, feedPath) },
+    transformIndexHtml: { order: 'post', handler: (html) => withPageBoot(html, env, app) },
   }
 }

@@ -16,7 +16,6 @@ import HomeFeed from './screens/pages/index.vue'
 import { useStore } from './store'
 import { lazyImBinding } from './store/im'
 import './styles/app.css'
-import './styles/privacy.css'
 
 // The feed's first page is on its way (index.html sent it) before anything else is set up; the feed takes the
 // reply once its own frame has been painted, so the page and the cards are drawn in two tasks of their own.

@@ -7,7 +7,7 @@ import { config } from '@/config'
 import { FEED_QUERY } from '@/domain/feed'
 import { bootScript, PROMPT_ID, privacyPromptHtml, takePageCall } from '@/platform/boot'
 import { readOsName } from '@/platform/device'
-import { ENTRY_PAGE, entryTab } from '@/platform/nav'
+import { ENTRY_PAGE, entryTab, TAB_PAGES } from '@/platform/nav'
 import { bindPrivacyPrompt, needsPrivacyPrompt, privacySettled } from '@/platform/privacy'
 
 const lists = svc.invitation.lists
@@ -15,7 +15,8 @@ const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chr
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36'
 const ENTRY = './assets/index-test.js'
-const settings = bootSettings({}, ENTRY, lists.path)
+const APP = { feedPath: lists.path, otherTabs: TAB_PAGES.filter((tab) => tab !== ENTRY_PAGE), promptCss: '.pt-privacy{display:none}' }
+const settings = bootSettings({}, ENTRY, APP)
 
 /** Paint observers the page's script registered; `paint()` reports a first contentful paint to them. */
 function paintObservers() {
@@ -144,7 +145,7 @@ describe('the built page', () => {
   const built = withPageBoot(
     '<html><head><title>P</title>\n    <script type="module" crossorigin src="./assets/index-x.js"></script></head><body>\n<div id="app"></div></body></html>',
     { VITE_WEB_ORIGIN: 'https://web.example/' },
-    lists.path,
+    APP,
   )
 
   it('starts its entry script from the first script, with the prompt first in the body', () => {
@@ -152,6 +153,7 @@ describe('the built page', () => {
     expect(built).toContain('./assets/index-x.js')
     expect(built.indexOf(`id="${PROMPT_ID}"`)).toBeLessThan(built.indexOf('id="app"'))
     expect(built).toContain('href="https://web.example/index/index/yhxy"')
+    expect(built).toContain('<style>.pt-privacy{display:none}</style>')
   })
 
   it('keeps markup out of the agreement links', () => {

@@ -1,5 +1,6 @@
 // What index.html makes the browser load before the first cards: the entry scripts, their static
-// imports and module preloads, and the stylesheets; gzip level 9 for every build alike.
+// imports and module preloads, the scripts its own scripts start, and the stylesheets; its inline scripts
+// and styles count too. gzip level 9 for every build alike.
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -18,6 +19,7 @@ export function entryAssets(distDir) {
   const file = (ref) => join(dist, ref.split(/[?#]/)[0].replace(/^\.?\//, ''))
   const scripts = []
   const inline = []
+  const inlineCss = []
   const css = new Set()
   // a page's own scripts are entry script too, and so is every local script file one of them starts
   for (const [, rest, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
@@ -25,6 +27,7 @@ export function entryAssets(distDir) {
     inline.push(body)
     for (const [, ref] of body.matchAll(/["'`](\.{0,2}\/[^"'`\s]+\.m?js)["'`]/g)) if (isLocal(ref)) scripts.push(file(ref))
   }
+  for (const [, body] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) if (body.trim()) inlineCss.push(body)
   for (const [, tag, rest] of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
     const a = attributes(rest)
     const rel = (a.rel ?? '').split(/\s+/)
@@ -43,13 +46,13 @@ export function entryAssets(distDir) {
   }
   scripts.forEach(visit)
   for (const path of css) if (!existsSync(path)) throw new Error(`${relative(dist, path)} is loaded up front but missing from the build`)
-  return { js: [...js], inline, css: [...css] }
+  return { js: [...js], inline, css: [...css], inlineCss }
 }
 
 const gzipBytes = (files) => files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0)
 
 export function entrySizes(distDir) {
-  const { js, inline, css } = entryAssets(distDir)
-  const inlineGzip = inline.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0)
-  return { jsGzip: gzipBytes(js) + inlineGzip, cssGzip: gzipBytes(css), jsFiles: js.length, inlineScripts: inline.length, cssFiles: css.length }
+  const { js, inline, css, inlineCss } = entryAssets(distDir)
+  const packed = (bodies) => bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0)
+  return { jsGzip: gzipBytes(js) + packed(inline), cssGzip: gzipBytes(css) + packed(inlineCss), jsFiles: js.length, inlineScripts: inline.length, cssFiles: css.length }
 }
