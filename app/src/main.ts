@@ -35,12 +35,11 @@ store.attachIm(lazyImBinding(async () => (await import('./store/imBinding')).cre
 // an ended session takes the user record with the token, so nothing of the user stays on the phone
 onSessionExpired(() => store.signOut())
 
-// the app and its entry page render in a task after this one, which has set everything up
-const entryReady = nextTask().then(() => {
-  const opened = startHistory()
-  app.mount('#app')
-  return opened
-})
+// the app's frame and its entry page render in tasks of their own, after this one, which has set everything up
+const entryReady = nextTask()
+  .then(() => app.mount('#app'))
+  .then(nextTask)
+  .then(startHistory)
 const firstPaint = entryReady.then(afterFirstPaint, afterFirstPaint)
 void firstPaint.then(entryDrawn)
 // the launch reads the screen's size before there is a page to lay out
