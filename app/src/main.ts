@@ -20,7 +20,7 @@ import './styles/app.css'
 // The feed's first page is on its way (index.html sent it) before anything else is set up; the feed takes the
 // reply once its own frame has been painted, so the page and the cards are drawn in two tasks of their own.
 let entryDrawn = () => {}
-if (entryTab() === ENTRY_PAGE) sendEarly(svc.invitation.lists, FEED_QUERY, new Promise((drawn) => (entryDrawn = drawn)))
+if (entryTab() === ENTRY_PAGE) sendEarly(svc.invitation.lists, FEED_QUERY, { notBefore: new Promise((drawn) => (entryDrawn = drawn)) })
 
 const app = createApp(App)
 app.use(createPinia())

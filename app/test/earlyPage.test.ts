@@ -94,6 +94,20 @@ describe('the first page asked for at boot', () => {
     }
   })
 
+  it('waits to be sent when told, and is sent once: the screen taking it meanwhile sends nothing itself', async () => {
+    const calls = service()
+    let painted = () => {}
+    sendEarly(lists, FEED_QUERY, { sendAfter: new Promise<void>((done) => (painted = done)) })
+    await flushPromises()
+    expect(calls).toHaveLength(0)
+    const { list } = await feedList()
+    expect(calls).toHaveLength(0)
+    painted()
+    await flushPromises()
+    expect(list.value.map((i) => i.id)).toEqual([100, 101, 102, 103, 104])
+    expect(calls).toHaveLength(1)
+  })
+
   it('matches whatever the order of the parameters', () => {
     service()
     sendEarly(lists, FEED_QUERY)

@@ -90,6 +90,17 @@ describe("the page's first script", () => {
     expect(feedCalls().length === 1).toBe(entryTab() === ENTRY_PAGE)
   })
 
+  it('sends the call and starts the app once the page has been parsed, not while it is', () => {
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    runBoot({ accepted: true })
+    expect(feedCalls()).toEqual([])
+    expect(entryScript()).toBeNull()
+    state.mockReturnValue('interactive')
+    document.dispatchEvent(new Event('DOMContentLoaded'))
+    expect(feedCalls()).toEqual([getUrl(lists.path, FEED_QUERY)])
+    expect(entryScript()?.src).toContain('index-test.js')
+  })
+
   it('asks for the very call the app would make, so the app takes its reply and sends nothing', async () => {
     runBoot({ accepted: true })
     expect(feedCalls()).toEqual([getUrl(lists.path, FEED_QUERY)])
@@ -195,7 +206,7 @@ describe('the call the page sent, in the app', () => {
   it('is handed over no sooner than asked', async () => {
     sentByPage(getUrl(lists.path, FEED_QUERY), Promise.resolve({ status: 200, text: '{"code":1,"data":[]}' }))
     let drawn = () => {}
-    sendEarly(lists, FEED_QUERY, new Promise((done) => (drawn = done)))
+    sendEarly(lists, FEED_QUERY, { notBefore: new Promise((done) => (drawn = done)) })
     const taken = vi.fn()
     void takeEarly(lists.path, lists.method, { ...FEED_QUERY })!.then(taken)
     await flushPromises()

@@ -86,16 +86,23 @@ export const CUISINE_SHAPES: Readonly<Record<CuisineKind, string>> = {
   crayfish: '<defs><linearGradient id="pt-dish-crayfish-bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFB0A0"/><stop offset="1" stop-color="#E8504F"/></linearGradient></defs><rect width="120" height="90" fill="url(#pt-dish-crayfish-bg)"/><circle cx="104" cy="10" r="26" fill="#fff" opacity=".14"/><circle cx="10" cy="84" r="18" fill="#fff" opacity=".1"/><g transform="translate(90 52)"><ellipse cx="0" cy="18" rx="32" ry="8" fill="#fff" opacity=".9"/><g fill="#d63a22"><ellipse cx="0" cy="2" rx="7" ry="14"/><ellipse cx="0" cy="17" rx="5" ry="4"/><ellipse cx="-13" cy="-15" rx="5" ry="8" transform="rotate(-25 -13 -15)"/><ellipse cx="13" cy="-15" rx="5" ry="8" transform="rotate(25 13 -15)"/></g><path d="M-4 -8q-10-3-9-9M4 -8q10-3 9-9" stroke="#d63a22" stroke-width="2" fill="none"/><path d="M-5 0h10M-5 5h10M-4 10h8" stroke="#a82812" stroke-width="1"/></g>',
 }
 
+/** The feed card's corner drawing on a 44 × 28 grid, a steaming bowl: drawn in the page, not as an image, which would cost a document of its own to decode. */
+export const CARD_DECOR_ID = 'pt-card-decor'
+const CARD_DECOR =
+  '<ellipse cx="22" cy="24" rx="18" ry="3" fill="#ffe6d8"/><path d="M6 13h32a16 10 0 0 1-32 0z" fill="#ffb48f"/><path d="M6 13h32" stroke="#ff7a45" stroke-width="2" stroke-linecap="round"/>' +
+  '<path d="M27 2l9 10M31 1l7 10" stroke="#c98a5a" stroke-width="1.6" stroke-linecap="round"/><path d="M14 9q2-3 0-6M20 9q2-3 0-6" stroke="#ffc7ab" stroke-width="1.4" fill="none" stroke-linecap="round"/>'
+
 export const iconId = (name: AppIconName) => `pt-icon-${name}`
 export const cuisineId = (kind: CuisineKind) => `pt-dish-${kind}`
 
 /** Every icon as a <symbol>, in one hidden <svg>. */
 export function iconSprite(): string {
-  const symbol = (id: string, grid: number, shape: string) => `<symbol id="${id}" viewBox="0 0 ${grid} ${grid}">${shape}</symbol>`
+  const symbol = (id: string, box: string, shape: string) => `<symbol id="${id}" viewBox="0 0 ${box}">${shape}</symbol>`
   const symbols = [
-    ...Object.entries(ICON_SHAPES).map(([name, shape]) => symbol(iconId(name as AppIconName), 24, shape)),
-    ...Object.entries(TAB_SHAPES).map(([name, shape]) => symbol(`pt-tab-${name}`, 28, shape)),
+    ...Object.entries(ICON_SHAPES).map(([name, shape]) => symbol(iconId(name as AppIconName), '24 24', shape)),
+    ...Object.entries(TAB_SHAPES).map(([name, shape]) => symbol(`pt-tab-${name}`, '28 28', shape)),
+    ...Object.entries(CUISINE_SHAPES).map(([kind, shape]) => symbol(cuisineId(kind as CuisineKind), '120 90', shape)),
+    symbol(CARD_DECOR_ID, '44 28', CARD_DECOR),
   ]
-  for (const [kind, shape] of Object.entries(CUISINE_SHAPES)) symbols.push(`<symbol id="${cuisineId(kind as CuisineKind)}" viewBox="0 0 120 90">${shape}</symbol>`)
   return `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols.join('')}</svg>`
 }

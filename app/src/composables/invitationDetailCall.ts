@@ -2,6 +2,7 @@
 // reply is on its way before the screen's code runs and while it slides in.
 import { svc } from '@contract'
 import { sendEarly } from '@/api'
+import { afterFirstPaint } from '@/platform/idle'
 import { sameId, type LocalObj } from '@/domain/user'
 
 type Position = Pick<LocalObj, 'lon' | 'lat'>
@@ -11,7 +12,10 @@ export function detailParams(id: unknown, local: Position) {
   return { id: String(id ?? ''), longitude: local.lon, latitude: local.lat }
 }
 
-/** A visitor's detail call, sent now; the publisher's own record (with the applicants) the detail asks for itself. */
+/**
+ * A visitor's detail call, sent once the tap's frame has been painted (sending costs the main thread, and the
+ * reply still comes during the slide); the publisher's own record (with the applicants) the detail asks for itself.
+ */
 export function askDetailEarly(user: { id?: unknown } | null | undefined, local: Position, id: unknown, publisherId: unknown): void {
-  if (!sameId(user?.id, publisherId)) sendEarly(svc.invitation.detail, detailParams(id, local))
+  if (!sameId(user?.id, publisherId)) sendEarly(svc.invitation.detail, detailParams(id, local), { sendAfter: afterFirstPaint() })
 }

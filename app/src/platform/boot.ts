@@ -1,6 +1,6 @@
 // What index.html does before the app's script has arrived: the first-run prompt is part of the page (shown
 // by a class the page's own first script sets, so it paints with the first frame), and the home feed's
-// first page is asked for at once, so its reply is in hand when the feed first renders.
+// first page is asked for as soon as the page has been parsed, so its reply is in hand when the feed first renders.
 // The build writes both into index.html; the app's script then takes over from them.
 
 /** The first-run prompt's element in index.html. */
@@ -78,15 +78,21 @@ export function bootScript(settings: BootSettings): string {
 
   var path = location.hash.replace(/^#\\/?/, '').split('?')[0].replace(/^\\/+/, '').replace(/\\/+$/, '')
   if (s.otherTabs.indexOf(path) >= 0 || typeof fetch !== 'function') return
-  var url = (s.apiBase || location.origin).replace(/\\/+$/, '') + s.feed
-  var init = { redirect: 'error', headers: { token: read(s.tokenKey) } }
-  if (typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function') init.signal = AbortSignal.timeout(s.timeoutMs)
-  var reply = fetch(url, init).then(function (response) {
-    return response.text().then(function (text) { return { status: response.status, text: text } })
-  })
-  // a failure is the app's to report, when it takes the reply
-  reply.catch(function () {})
-  window[${JSON.stringify(SENT)}] = { url: url, reply: reply, sentAt: Date.now() }
+  var send = function () {
+    var url = (s.apiBase || location.origin).replace(/\\/+$/, '') + s.feed
+    var init = { redirect: 'error', headers: { token: read(s.tokenKey) } }
+    if (typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function') init.signal = AbortSignal.timeout(s.timeoutMs)
+    var reply = fetch(url, init).then(function (response) {
+      return response.text().then(function (text) { return { status: response.status, text: text } })
+    })
+    // a failure is the app's to report, when it takes the reply
+    reply.catch(function () {})
+    window[${JSON.stringify(SENT)}] = { url: url, reply: reply, sentAt: Date.now() }
+  }
+  // sent once the page has been parsed: a first call costs the main thread several milliseconds, enough
+  // for the parser to give way and the rest of the page to come frames later; the reply is not wanted sooner
+  if (document.readyState !== 'loading') send()
+  else document.addEventListener('DOMContentLoaded', send)
 })(${json})`
 }
 
