@@ -8,7 +8,7 @@ import { launch, watchVisibility } from './app/launch'
 import { onSessionExpired, sendEarly } from './api'
 import { FEED_QUERY } from './domain/feed'
 import { readOsName } from './platform/device'
-import { afterFirstPaint, nextTask } from './platform/idle'
+import { afterFirstPaint, nextTask, whenIdle } from './platform/idle'
 import { ENTRY_PAGE, entryTab, registerScreens, registerScreenSource, startHistory } from './platform/nav'
 import { bindPrivacyPrompt } from './platform/privacy'
 // the entry page ships in the first chunk: the feed is what every launch shows
@@ -45,5 +45,8 @@ void firstPaint.then(entryDrawn)
 // the launch reads the screen's size before there is a page to lay out
 void launch(store, { entryReady, firstPaint })
 watchVisibility(store)
-// the worker's code waits for the first paint, like everything the first screen does not need
-void firstPaint.then(() => import('./platform/serviceWorker')).then((worker) => worker.registerServiceWorker())
+// the worker's code waits for the first paint and an idle moment, like everything the first screen does not need
+void firstPaint
+  .then(() => whenIdle())
+  .then(() => import('./platform/serviceWorker'))
+  .then((worker) => worker.registerServiceWorker())
