@@ -2,18 +2,16 @@ import { ASK_CLASS, PRIVACY_KEY, PROMPT_ID } from './boot'
 import { OS } from './device'
 import { platformStore } from './storage'
 
-const KEY = PRIVACY_KEY
-
 /** The platform asks once, before first use on Android. */
 export function needsPrivacyPrompt(osName: string): boolean {
-  return osName === OS.android && platformStore.get(KEY) !== '1'
+  return osName === OS.android && platformStore.get(PRIVACY_KEY) !== '1'
 }
 
 let accepted = () => {}
 const acceptance = new Promise<void>((done) => (accepted = done))
 
 export function acceptPrivacy(): void {
-  platformStore.set(KEY, '1')
+  platformStore.set(PRIVACY_KEY, '1')
   accepted()
 }
 
