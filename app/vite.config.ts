@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
 import MagicString from 'magic-string'
 import { defineConfig, parseAst, type AliasOptions, type Plugin } from 'vite'
+import { eagerEntryPlugin } from './build/eagerEntry.ts'
 import { pageBootPlugin } from './build/pageBoot.ts'
 import { iconsPlugin, serviceWorkerPlugin, updatePublicKey } from './build/pwa.ts'
 import { iconSprite } from './src/components/icons.ts'
@@ -140,6 +141,7 @@ export default defineConfig(({ mode }) => ({
     pageBootPlugin(),
     iconsPlugin(),
     serviceWorkerPlugin({ root, alias, publicKey: updateKey, plugins: [contractForClient()] }),
+    eagerEntryPlugin(),
     precompress(),
   ],
   define: mode === 'test' ? {} : { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updateKey()) },
