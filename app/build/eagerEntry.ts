@@ -1,5 +1,4 @@
-import type { OutputBundle } from 'rollup'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 
 /** V8's hint, on a script's first line, that every function in it runs while the page loads. */
 export const EAGER_HINT = '//# allFunctionsCalledOnLoad'
@@ -8,7 +7,7 @@ export const EAGER_HINT = '//# allFunctionsCalledOnLoad'
 // compiles each on the main thread the first time it is called; with the hint it compiles them all on its
 // streaming thread while the script arrives. Only the entry: the other chunks are mostly not called at once,
 // and their code would cost memory for nothing.
-export function markEntryEager(bundle: OutputBundle): void {
+export function markEntryEager(bundle: Rollup.OutputBundle): void {
   for (const chunk of Object.values(bundle)) {
     if (chunk.type !== 'chunk' || !chunk.isEntry) continue
     chunk.code = `${EAGER_HINT}\n${chunk.code}`

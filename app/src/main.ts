@@ -17,10 +17,9 @@ import { useStore } from './store'
 import { lazyImBinding } from './store/im'
 import './styles/app.css'
 
-// The feed's first page is on its way (index.html sent it) before anything else is set up; the feed takes the
-// reply once its own frame has been painted, so the page and the cards are drawn in two tasks of their own.
-let entryDrawn = () => {}
-if (entryTab() === ENTRY_PAGE) sendEarly(svc.invitation.lists, FEED_QUERY, { notBefore: new Promise((drawn) => (entryDrawn = drawn)) })
+// The feed's first page is on its way (index.html sent it) before anything else is set up: a reply in hand when
+// the feed mounts draws its cards in the same task, with no skeleton in between.
+if (entryTab() === ENTRY_PAGE) sendEarly(svc.invitation.lists, FEED_QUERY)
 
 const app = createApp(App)
 app.use(createPinia())
@@ -41,7 +40,6 @@ const entryReady = nextTask()
   .then(nextTask)
   .then(startHistory)
 const firstPaint = entryReady.then(afterFirstPaint, afterFirstPaint)
-void firstPaint.then(entryDrawn)
 // the launch reads the screen's size before there is a page to lay out
 void launch(store, { entryReady, firstPaint })
 watchVisibility(store)

@@ -1,6 +1,10 @@
-import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
+import type { Rollup } from 'vite'
 import { describe, expect, it } from 'vitest'
 import { EAGER_HINT, markEntryEager } from '../build/eagerEntry'
+
+type OutputAsset = Rollup.OutputAsset
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
 
 const chunk = (fileName: string, isEntry: boolean, code: string) => ({ type: 'chunk', fileName, isEntry, code }) as OutputChunk
 const asset = (fileName: string, source: string) => ({ type: 'asset', fileName, source }) as OutputAsset

@@ -202,19 +202,6 @@ describe('the call the page sent, in the app', () => {
     expect(await takeEarly(lists.path, lists.method, { ...FEED_QUERY })).toMatchObject({ ok: true, data: [{ id: 7 }] })
     expect(feedCalls()).toEqual([getUrl(lists.path, FEED_QUERY)])
   })
-
-  it('is handed over no sooner than asked', async () => {
-    sentByPage(getUrl(lists.path, FEED_QUERY), Promise.resolve({ status: 200, text: '{"code":1,"data":[]}' }))
-    let drawn = () => {}
-    sendEarly(lists, FEED_QUERY, { notBefore: new Promise((done) => (drawn = done)) })
-    const taken = vi.fn()
-    void takeEarly(lists.path, lists.method, { ...FEED_QUERY })!.then(taken)
-    await flushPromises()
-    expect(taken).not.toHaveBeenCalled()
-    drawn()
-    await flushPromises()
-    expect(taken).toHaveBeenCalledWith(expect.objectContaining({ ok: true }))
-  })
 })
 
 describe('the first-run prompt the page holds', () => {

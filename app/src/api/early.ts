@@ -18,22 +18,19 @@ function keyOf(path: string, method: Method, params: Params): string {
 export interface EarlyTiming {
   /** the call goes out once this resolves: a tap's own frame is drawn first */
   sendAfter?: Promise<void>
-  /** the reply is handed over no sooner than this */
-  notBefore?: Promise<void>
 }
 
 /**
  * Sends the call (now, or once `sendAfter` resolves); its reply waits for the first `takeEarly` of the same
- * call, and is handed over no sooner than `notBefore`. When index.html's first script already sent exactly
- * this call, its reply stands in and nothing is sent twice.
+ * call. When index.html's first script already sent exactly this call, its reply stands in and nothing is
+ * sent twice.
  */
 export function sendEarly<E extends Endpoint>(endpoint: E, params: ParamsIn<E>, timing: EarlyTiming = {}): void {
   const fields = params as Params
   const byPage = endpoint.method === 'GET' ? takePageCall(getUrl(endpoint.path, fields)) : undefined
   const send = () => request(endpoint.path, endpoint.method, fields)
   const reply = byPage ? settleSent(byPage.reply) : timing.sendAfter ? timing.sendAfter.then(send) : send()
-  const handed = timing.notBefore ? Promise.all([reply, timing.notBefore]).then(([answer]) => answer) : reply
-  early.set(keyOf(endpoint.path, endpoint.method, fields), { reply: handed, sentAt: byPage?.sentAt ?? Date.now() })
+  early.set(keyOf(endpoint.path, endpoint.method, fields), { reply, sentAt: byPage?.sentAt ?? Date.now() })
 }
 
 /** The reply of the call sent early with this path, method and parameters, once and while fresh; else undefined. */
