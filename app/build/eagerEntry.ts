@@ -3,10 +3,10 @@ import type { Plugin, Rollup } from 'vite'
 /** V8's hint, on a script's first line, that every function in it runs while the page loads. */
 export const EAGER_HINT = '//# allFunctionsCalledOnLoad'
 
-// Nearly every function of the entry chunk runs before the first cards are painted. Left to itself, V8
-// compiles each on the main thread the first time it is called; with the hint it compiles them all on its
-// streaming thread while the script arrives. Only the entry: the other chunks are mostly not called at once,
-// and their code would cost memory for nothing.
+// Much of the entry chunk runs before the first cards are painted. Left to itself, V8 compiles each function
+// on the main thread the first time it is called; with the hint it compiles them all on its streaming thread
+// while the script arrives. Only the entry: the other chunks are mostly not called at once, and the code of
+// their uncalled functions would cost memory for nothing.
 export function markEntryEager(bundle: Rollup.OutputBundle): void {
   for (const chunk of Object.values(bundle)) {
     if (chunk.type !== 'chunk' || !chunk.isEntry) continue
