@@ -144,7 +144,11 @@ export default defineConfig(({ mode }) => ({
     eagerEntryPlugin(),
     precompress(),
   ],
-  define: mode === 'test' ? {} : { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updateKey()) },
+  define: {
+    // every component is written with the composition API: the runtime carries no options API
+    __VUE_OPTIONS_API__: 'false',
+    ...(mode === 'test' ? {} : { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updateKey()) }),
+  },
   resolve: { alias },
   build: {
     outDir: 'dist',
