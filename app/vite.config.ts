@@ -138,7 +138,7 @@ export default defineConfig(({ mode }) => ({
     Components({ dts: false, dirs: [], resolvers: [vantResolver] }),
     contractForClient(),
     iconSpriteInPage(),
-    pageBootPlugin(),
+    pageBootPlugin({ alias }),
     iconsPlugin(),
     serviceWorkerPlugin({ root, alias, publicKey: updateKey, plugins: [contractForClient()] }),
     eagerEntryPlugin(),

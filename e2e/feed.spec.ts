@@ -60,6 +60,30 @@ test.describe('home feed', () => {
     await expect(page.getByRole('button', { name: '发布', exact: true })).toBeVisible()
   })
 
+  test("before the app has run, the page draws the first cards where the feed's own come, and they give way to them", async ({ page, service }) => {
+    const expected = await servicePage(service, 1)
+    const boxes = (where: string) =>
+      page.locator(`${where} [data-testid="invitation-card"]`).evaluateAll((all) =>
+        all.map((card) => {
+          const { x, y, width, height } = card.getBoundingClientRect()
+          return { x, y, width, height, name: card.querySelector('strong')?.textContent }
+        }),
+      )
+    // the app's script held back: what shows is what the page drew from its own call
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+    await page.goto('/')
+    await expect(page.locator('#pt-first-cards [data-testid="invitation-card"]')).toHaveCount(5)
+    const drawn = await boxes('#pt-first-cards')
+    expect(drawn.map((card) => card.name)).toEqual(expected.map((item) => item.user.nickname))
+
+    await page.unroute(/\/assets\/index-[^/]+\.js$/)
+    await page.reload()
+    await expect(page.locator('#pt-first-cards')).toHaveCount(0)
+    await expect(page.locator('#app [data-testid="invitation-card"]')).toHaveCount(5)
+    expect(await boxes('#app')).toEqual(drawn)
+    await expect(page.locator('[data-testid="invitation-card"]')).toHaveCount(5)
+  })
+
   test('loads the next page at the bottom, then starts again from page 1 on a pull-down', async ({ page, service }) => {
     await page.goto('/')
     await expect(cards(page)).toHaveCount(5)

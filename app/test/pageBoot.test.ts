@@ -5,7 +5,7 @@ import { bootSettings, REQUEST_TIMEOUT_MS, withPageBoot } from '../build/pageBoo
 import { getUrl, sendEarly, takeEarly } from '@/api'
 import { config } from '@/config'
 import { FEED_QUERY } from '@/domain/feed'
-import { bootScript, PROMPT_ID, privacyPromptHtml, takePageCall } from '@/platform/boot'
+import { bootScript, FIRST_CARDS_GLOBAL, FIRST_CARDS_ID, firstCardsHtml, PROMPT_ID, privacyPromptHtml, takePageCall } from '@/platform/boot'
 import { readOsName } from '@/platform/device'
 import { ENTRY_PAGE, entryTab, TAB_PAGES } from '@/platform/nav'
 import { bindPrivacyPrompt, needsPrivacyPrompt, privacySettled } from '@/platform/privacy'
@@ -15,7 +15,7 @@ const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chr
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36'
 const ENTRY = './assets/index-test.js'
-const APP = { feedPath: lists.path, otherTabs: TAB_PAGES.filter((tab) => tab !== ENTRY_PAGE), promptCss: '.pt-privacy{display:none}' }
+const APP = { feedPath: lists.path, otherTabs: TAB_PAGES.filter((tab) => tab !== ENTRY_PAGE), pageCss: '.pt-privacy{display:none}', drawCards: '' }
 const settings = bootSettings({}, ENTRY, APP)
 
 /** Paint observers the page's script registered; `paint()` reports a first contentful paint to them. */
@@ -149,6 +149,40 @@ describe("the page's first script", () => {
     runBoot()
     expect(document.documentElement.classList.contains('pt-ask-privacy')).toBe(true)
     expect((vi.mocked(fetch).mock.calls[0]![1]!.headers as Record<string, string>).token).toBe('')
+  })
+})
+
+describe("the page's first cards", () => {
+  // a stand-in for the bundled drawing script: it writes the body it is given into the layer
+  const DRAW = `var ${FIRST_CARDS_GLOBAL} = { drawFirstCards: function (text, layer) { layer.textContent = text } }`
+  const layer = () => document.getElementById(FIRST_CARDS_ID)!
+
+  function boot(reply: Promise<Response>) {
+    vi.mocked(fetch).mockReturnValueOnce(reply)
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ANDROID)
+    document.body.innerHTML = firstCardsHtml()
+    new Function(bootScript(settings, DRAW))()
+  }
+
+  it('are drawn from a good reply the app has not taken, under the prompt too', async () => {
+    boot(Promise.resolve(new Response('{"code":1,"data":[]}')))
+    await flushPromises()
+    expect(document.documentElement.classList.contains('pt-ask-privacy')).toBe(true)
+    expect(layer().textContent).toBe('{"code":1,"data":[]}')
+  })
+
+  it('are left to the app once it has taken the call, and never drawn from a failed one', async () => {
+    let answer = (_: Response) => {}
+    boot(new Promise<Response>((done) => (answer = done)))
+    expect(takePageCall(getUrl(lists.path, FEED_QUERY))).toBeDefined()
+    answer(new Response('{"code":1,"data":[]}'))
+    await flushPromises()
+    expect(layer().textContent).toBe('')
+
+    document.body.innerHTML = ''
+    boot(Promise.resolve(new Response('oops', { status: 500 })))
+    await flushPromises()
+    expect(layer().textContent).toBe('')
   })
 })
 

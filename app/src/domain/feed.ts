@@ -14,5 +14,8 @@ export const genderBadge = (gender: unknown): GenderBadge => (codeOf(gender) ===
 
 export const isVip = (value: unknown): boolean => value === true || codeOf(value) === 1
 
+/** A card's pill text (a city, a dish): an empty or blank value draws no pill. */
+export const tagText = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '')
+
 /** The home feed's query as it opens: five a page, no filter, no position. */
 export const FEED_QUERY = { page: 1, limit: 5, longitude: '', latitude: '', city: '', gender: -1, is_take_gift: '', distance: '' } as const

@@ -11,6 +11,10 @@ export const ASK_CLASS = 'pt-ask-privacy'
 export const PRIVACY_KEY = 'privacy-accepted'
 /** Where the page's first script leaves the call it sent (see takePageCall). */
 const SENT = '__ptSent'
+/** The layer index.html draws the feed's first cards in (components/feed/firstCards.ts). */
+export const FIRST_CARDS_ID = 'pt-first-cards'
+/** The global the cards' drawing script defines, inside the page's first script. */
+export const FIRST_CARDS_GLOBAL = 'ptFirstCards'
 
 export interface BootSettings {
   /** the platform flag that records the prompt's answer, as it is kept in local storage */
@@ -34,11 +38,14 @@ export interface BootSettings {
  * entryTab(); the app checks both again when it starts. Runs before anything else, so it may not fail:
  * without storage it asks and sends signed out.
  *
+ * `drawCards` is the cards' drawing script (components/feed/firstCards.ts, bundled): with it, a good reply
+ * that comes before the app has taken the call is drawn at once, under the prompt too.
+ *
  * It also starts the app's script. Under the first-run prompt that waits until the prompt has been painted
  * (the prompt is what a first start shows, and it needs no script to be read); otherwise the script is
  * fetched at once. Either way it runs once the page has been parsed.
  */
-export function bootScript(settings: BootSettings): string {
+export function bootScript(settings: BootSettings, drawCards = ''): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c')
   return `(function (s) {
   var read = function (key) { try { return localStorage.getItem(key) || '' } catch (e) { return '' } }
@@ -76,6 +83,10 @@ export function bootScript(settings: BootSettings): string {
     start()
   }
 
+  var draw = ${drawCards ? `(function () {
+${drawCards}
+  return ${FIRST_CARDS_GLOBAL}.drawFirstCards
+  })()` : 'null'}
   var path = location.hash.replace(/^#\\/?/, '').split('?')[0].replace(/^\\/+/, '').replace(/\\/+$/, '')
   if (s.otherTabs.indexOf(path) >= 0 || typeof fetch !== 'function') return
   var send = function () {
@@ -88,6 +99,12 @@ export function bootScript(settings: BootSettings): string {
     // a failure is the app's to report, when it takes the reply
     reply.catch(function () {})
     window[${JSON.stringify(SENT)}] = { url: url, reply: reply, sentAt: Date.now() }
+    if (draw) reply.then(function (answer) {
+      // once the app has taken the call, its own feed draws the cards
+      var sent = window[${JSON.stringify(SENT)}]
+      var layer = document.getElementById(${JSON.stringify(FIRST_CARDS_ID)})
+      if (answer.status === 200 && layer && sent && sent.reply === reply) draw(answer.text, layer)
+    }, function () {})
   }
   // sent once the page has been parsed: a first call costs the main thread several milliseconds, enough
   // for the parser to give way and the rest of the page to come frames later; the reply is not wanted sooner
@@ -123,6 +140,14 @@ export interface PromptLinks {
 }
 
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/** The layer of the feed's first cards, empty until the page's first script draws in it. */
+export const firstCardsHtml = () => `<div id="${FIRST_CARDS_ID}" class="pt-first-cards" aria-hidden="true"></div>`
+
+/** Takes the page's first cards away: the feed's own are drawn, or will not be. */
+export function clearFirstCards(): void {
+  document.getElementById(FIRST_CARDS_ID)?.remove()
+}
 
 /** The first-run prompt as index.html holds it; hidden unless the root has ASK_CLASS. */
 export function privacyPromptHtml(links: PromptLinks): string {
