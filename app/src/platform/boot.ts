@@ -1,7 +1,8 @@
 // What index.html does before the app's script has arrived: the first-run prompt is part of the page (shown
 // by a class the page's own first script sets, so it paints with the first frame), and the home feed's
-// first page is asked for as soon as the page has been parsed, so its reply is in hand when the feed first renders.
-// The build writes both into index.html; the app's script then takes over from them.
+// first page is asked for as soon as the page has been parsed, so its reply is in hand when the feed first renders;
+// a reply that comes before the app has taken it, the page draws as the feed's first cards.
+// The build writes all of it into index.html; the app's script then takes over from them.
 
 /** The first-run prompt's element in index.html. */
 export const PROMPT_ID = 'pt-privacy'
@@ -83,12 +84,12 @@ export function bootScript(settings: BootSettings, drawCards = ''): string {
     start()
   }
 
+  var path = location.hash.replace(/^#\\/?/, '').split('?')[0].replace(/^\\/+/, '').replace(/\\/+$/, '')
+  if (s.otherTabs.indexOf(path) >= 0 || typeof fetch !== 'function') return
   var draw = ${drawCards ? `(function () {
 ${drawCards}
   return ${FIRST_CARDS_GLOBAL}.drawFirstCards
   })()` : 'null'}
-  var path = location.hash.replace(/^#\\/?/, '').split('?')[0].replace(/^\\/+/, '').replace(/\\/+$/, '')
-  if (s.otherTabs.indexOf(path) >= 0 || typeof fetch !== 'function') return
   var send = function () {
     var url = (s.apiBase || location.origin).replace(/\\/+$/, '') + s.feed
     var init = { redirect: 'error', headers: { token: read(s.tokenKey) } }
