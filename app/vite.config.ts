@@ -141,7 +141,8 @@ export default defineConfig(({ mode }) => ({
     pageBootPlugin({ alias }),
     iconsPlugin(),
     serviceWorkerPlugin({ root, alias, publicKey: updateKey, plugins: [contractForClient()] }),
-    eagerEntryPlugin(),
+    // a card opens its invitation at the first tap; the tabs are drawn ahead, out of sight
+    eagerEntryPlugin(['/src/screens/sport/sport_detail.vue']),
     precompress(),
   ],
   define: {

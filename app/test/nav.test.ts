@@ -95,7 +95,7 @@ async function start() {
 const visibleText = (wrapper: ReturnType<typeof mount>) =>
   wrapper
     .findAll('.pt-page')
-    .filter((page) => (page.element as HTMLElement).style.display !== 'none')
+    .filter((page) => (page.element as HTMLElement).style.display !== 'none' && !page.element.closest('.pt-away'))
     .map((page) => page.text())
 
 beforeEach(() => {
@@ -242,6 +242,44 @@ describe('tabs drawn ahead', () => {
     await painted()
     expect(log).toEqual(['home:hide', 'partner:load {}', 'partner:show', 'partner:ready'])
     expect(nav.tabs.filter((t) => t.path === PARTNER)).toHaveLength(1)
+  })
+
+  it('paints a tab drawn ahead once, behind the one in front, then keeps it put away until it is opened', async () => {
+    const wrapper = await start()
+    await preloadScreens([PARTNER], now)
+    await prepareTab(PARTNER)
+    await flushPromises()
+    const partner = partnerPage(wrapper).element
+    const states: string[] = [partner.className]
+    const observer = new MutationObserver(() => states.push(partner.className))
+    observer.observe(partner, { attributes: true, attributeFilter: ['class'] })
+    await vi.waitFor(() => expect(states.length).toBeGreaterThanOrEqual(3))
+    observer.disconnect()
+    expect(states).toEqual(['pt-page pt-page--tab pt-away', 'pt-page pt-page--tab pt-page--behind', 'pt-page pt-page--tab pt-away'])
+    expect(visibleText(wrapper)).toEqual(['home 0'])
+    await switchTab(PARTNER)
+    await flushPromises()
+    expect(partner.className).toBe('pt-page pt-page--tab')
+    expect(wrapper.find('[data-page="pages/index/index"]').classes()).toContain('pt-away')
+  })
+
+  it('puts the tabs away under a page once it has slid in, and back as it slides out', async () => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = await start()
+      const tabs = () => wrapper.find('.pt-nav__tabs').classes()
+      await navigateTo('others/article/article')
+      await flushPromises()
+      expect(tabs()).not.toContain('pt-away')
+      await vi.advanceTimersByTimeAsync(400)
+      expect(tabs()).toContain('pt-away')
+      expect(visibleText(wrapper)).toEqual(['article 0'])
+      await navigateBack()
+      await flushPromises()
+      expect(tabs()).not.toContain('pt-away')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a switch asked for with the drawing loads the tab once, after it is on screen', async () => {
