@@ -220,7 +220,8 @@ export async function openSignedIn(page: Page, token: string, hash = ''): Promis
 export const tabBar = (page: Page) => page.getByRole('tablist')
 
 /** The page on top: pages below it stay mounted (hidden, or visible while the top one slides in). */
-export const top = (page: Page) => page.locator('[data-page]:visible').last()
+// a tab being painted ahead, under the one in front, is inert
+export const top = (page: Page) => page.locator('[data-page]:visible:not([inert])').last()
 
 /** Picks the given pictures from the album through the uploader's add tile. */
 export async function pickPhotos(page: Page, ...sizes: [number, number][]): Promise<void> {

@@ -251,11 +251,11 @@ describe('tabs drawn ahead', () => {
     await flushPromises()
     const partner = partnerPage(wrapper).element
     const states: string[] = [partner.className]
-    const observer = new MutationObserver(() => states.push(partner.className))
-    observer.observe(partner, { attributes: true, attributeFilter: ['class'] })
+    const observer = new MutationObserver(() => states.push(`${partner.className}${partner.hasAttribute('inert') ? ' inert' : ''}`))
+    observer.observe(partner, { attributes: true, attributeFilter: ['class', 'inert'] })
     await vi.waitFor(() => expect(states.length).toBeGreaterThanOrEqual(3))
     observer.disconnect()
-    expect(states).toEqual(['pt-page pt-page--tab pt-away', 'pt-page pt-page--tab pt-page--behind', 'pt-page pt-page--tab pt-away'])
+    expect(states).toEqual(['pt-page pt-page--tab pt-away', 'pt-page pt-page--tab pt-page--behind inert', 'pt-page pt-page--tab pt-away'])
     expect(visibleText(wrapper)).toEqual(['home 0'])
     await switchTab(PARTNER)
     await flushPromises()
