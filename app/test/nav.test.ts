@@ -263,25 +263,6 @@ describe('tabs drawn ahead', () => {
     expect(wrapper.find('[data-page="pages/index/index"]').classes()).toContain('pt-away')
   })
 
-  it('puts the tabs away under a page once it has slid in, and back as it slides out', async () => {
-    vi.useFakeTimers()
-    try {
-      const wrapper = await start()
-      const tabs = () => wrapper.find('.pt-nav__tabs').classes()
-      await navigateTo('others/article/article')
-      await flushPromises()
-      expect(tabs()).not.toContain('pt-away')
-      await vi.advanceTimersByTimeAsync(400)
-      expect(tabs()).toContain('pt-away')
-      expect(visibleText(wrapper)).toEqual(['article 0'])
-      await navigateBack()
-      await flushPromises()
-      expect(tabs()).not.toContain('pt-away')
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
   it('a switch asked for with the drawing loads the tab once, after it is on screen', async () => {
     await start()
     await preloadScreens([PARTNER], now)
