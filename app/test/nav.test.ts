@@ -15,6 +15,9 @@ import {
   onShow,
   onUnload,
   prepareTab,
+  keepSpare,
+  getCurrentPages,
+  isOpen,
   preloadScreens,
   reLaunch,
   redirectTo,
@@ -292,6 +295,87 @@ describe('tabs drawn ahead', () => {
     await flushPromises()
     expect(log).toEqual(['home:unload', 'home:load {}', 'home:show', 'home:ready'])
     expect(nav.tabs.map((t) => t.path)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('a page built ahead of the tap that opens it', () => {
+  const ARTICLE = 'others/article/article'
+  const now = async () => {}
+  const painted = async () => {
+    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+    await flushPromises()
+  }
+  const spareOf = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-spare]')
+  async function withSpare() {
+    const wrapper = await start()
+    await preloadScreens([ARTICLE], now)
+    await keepSpare(ARTICLE, now)
+    await flushPromises()
+    addresses.length = 0
+    return wrapper
+  }
+
+  it('a push takes it as it stands, with the tap’s query, loads it once its frame is painted, then builds the next', async () => {
+    const wrapper = await withSpare()
+    const built = spareOf(wrapper)
+    expect(log).toEqual([])
+    expect(built.attributes('data-page')).toBeUndefined()
+    expect(visibleText(wrapper)).toEqual(['home 0'])
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/index/index'])
+    expect(isOpen(ARTICLE)).toBe(false)
+    // state it holds before the tap stays: the same elements are shown, not a page made afresh
+    await built.find('.tap-article').trigger('click')
+    await navigateTo(ARTICLE, { id: 7 })
+    await flushPromises()
+    const shown = wrapper.find(`[data-page="${ARTICLE}"]`)
+    expect(shown.element).toBe(built.element)
+    expect(shown.classes()).not.toContain('pt-away')
+    expect(shown.attributes('data-spare')).toBeUndefined()
+    expect(visibleText(wrapper)).toContain('article 1')
+    expect(addresses).toEqual([`push ${ARTICLE}?id=7`])
+    expect(log).toEqual(['home:hide'])
+    await painted()
+    expect(log).toEqual(['home:hide', 'article:load {"id":"7"}', 'article:show', 'article:ready'])
+    // the next one is built once the slide has ended (here, when its time is up), out of sight
+    await new Promise((done) => setTimeout(done, 400))
+    await flushPromises()
+    const next = spareOf(wrapper)
+    expect(next.exists()).toBe(true)
+    expect(next.element).not.toBe(built.element)
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/index/index', ARTICLE])
+    expect(log.filter((line) => line.startsWith('article:load'))).toHaveLength(1)
+  })
+
+  it('a page closed before its frame was painted neither loads nor unloads, and another is built; twin taps take it once', async () => {
+    const wrapper = await withSpare()
+    await Promise.all([navigateTo(ARTICLE, { id: 1 }), navigateTo(ARTICLE, { id: 1 })])
+    expect(nav.stack).toHaveLength(1)
+    await navigateBack()
+    await painted()
+    expect(log).toEqual(['home:hide', 'home:show'])
+    await new Promise((done) => setTimeout(done, 400))
+    await flushPromises()
+    expect(spareOf(wrapper).exists()).toBe(true)
+  })
+
+  it('the back key and a hidden page do not reach it before the tap', async () => {
+    const wrapper = await withSpare()
+    expect(await backPress()).toBe('exit')
+    await navigateTo('others/set/set')
+    await flushPromises()
+    expect(nav.stack.map((p) => p.path)).toEqual(['others/set/set'])
+    expect(spareOf(wrapper).exists()).toBe(true)
+    expect(log).toEqual(['home:hide', 'set:load {}', 'set:show', 'set:ready'])
+  })
+
+  it('is not built before its code has arrived; the push then makes the page', async () => {
+    const wrapper = await start()
+    registerScreens(SCREENS)
+    await keepSpare(ARTICLE, now)
+    expect(spareOf(wrapper).exists()).toBe(false)
+    await navigateTo(ARTICLE, { id: 2 })
+    await flushPromises()
+    expect(log).toEqual(['home:hide', 'article:load {"id":"2"}', 'article:show', 'article:ready'])
   })
 })
 

@@ -2,7 +2,7 @@
 import { $on } from '@/platform/events'
 import { hideNavigationBar, readOsName } from '@/platform/device'
 import { whenIdle } from '@/platform/idle'
-import { enterBackground, enterForeground, isOpen, navigateTo, prepareTab, preloadScreens, TAB_PAGES } from '@/platform/nav'
+import { enterBackground, enterForeground, isOpen, keepSpare, navigateTo, prepareTab, preloadScreens, TAB_PAGES } from '@/platform/nav'
 import { privacySettled } from '@/platform/privacy'
 import { getStorageSync, StorageKey } from '@/platform/storage'
 import type { AppStore } from '@/store'
@@ -43,8 +43,8 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
   // a tab, or a card's invitation, opens at the first tap: their code is here before it is asked for
   // a chat opens from its row once its messages have come: its room's code is here by then
   // then a signed-in phone's tabs are drawn out of sight, one an idle moment, so the first tap on one only
-  // shows it (signed out, each sends to signing in); under the first-run prompt nothing can be tapped, so
-  // that waits until it is answered
+  // shows it (signed out, each sends to signing in), and so is one invitation's page, for the tap on a card;
+  // under the first-run prompt nothing can be tapped, so that waits until it is answered
   void preloadScreens([...TAB_PAGES, 'sport/sport_detail/sport_detail', 'chat/chat_room/chat_room'], whenIdle).then(async () => {
     await privacySettled(store.isOsName)
     if (!getStorageSync(StorageKey.token)) return
@@ -52,6 +52,7 @@ export async function launch(store: AppStore, { entryReady, firstPaint = Promise
       await whenIdle()
       await prepareTab(tab).catch(() => undefined)
     }
+    await keepSpare('sport/sport_detail/sport_detail', whenIdle).catch(() => undefined)
   })
   await store.initChat()
   const record = await user

@@ -1,5 +1,5 @@
 // The service worker of the built app: registered once the launch has settled, never in development.
-import { whenSettled } from './idle'
+import { whenIdle, whenSettled } from './idle'
 
 /** Pictures and the feed the page loaded before the worker took over, for it to keep. */
 function loadedUrls(): string[] {
@@ -16,11 +16,12 @@ export function workerRegistration(): Promise<ServiceWorkerRegistration | null> 
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return Promise.resolve(null)
   registering ??= (async () => {
     try {
-      // a page the worker did not serve from the start tells it, once it takes over, what it loaded
+      // a page the worker did not serve from the start tells it, once it takes over, what it loaded; in an
+      // idle moment, as the worker takes over whenever its install is done, a tap's frame being no matter to it
       if (!navigator.serviceWorker.controller) {
         navigator.serviceWorker.addEventListener(
           'controllerchange',
-          () => navigator.serviceWorker.controller?.postMessage({ type: 'warm', urls: loadedUrls() }),
+          () => void whenIdle().then(() => navigator.serviceWorker.controller?.postMessage({ type: 'warm', urls: loadedUrls() })),
           { once: true },
         )
       }

@@ -8,6 +8,7 @@ export {
   navigateBack,
   switchTab,
   prepareTab,
+  keepSpare,
   reLaunch,
   backPress,
   topPage,

@@ -15,7 +15,7 @@ export interface PageInstance {
   component: Component
   hooks: PageHooks
   mounted: boolean
-  /** a tab built ahead of its first opening: its load waits for that opening */
+  /** a tab or page built ahead of its first opening: its load waits for that opening */
   waiting: boolean
 }
 
@@ -44,6 +44,8 @@ export const nav = shallowReactive({
   /** direction of the last change, for the slide animation */
   direction: 'forward' as 'forward' | 'back',
   inBackground: false,
+  /** a page built out of sight for the tap that will open it; not on the stack until then */
+  spare: null as PageInstance | null,
 })
 
 export function attachHistory(port: HistoryPort): void {
@@ -107,14 +109,15 @@ function setTitle(): void {
   if (typeof document !== 'undefined' && top) document.title = `${pageTitle(top.path)} · Pantolo`
 }
 
+// a page that has not loaded yet is neither shown nor hidden
 function hideTop(): void {
   const top = topPage()
-  if (top?.mounted) fire(top.hooks, 'hide')
+  if (top?.mounted && !top.waiting) fire(top.hooks, 'hide')
 }
 
 function showTop(): void {
   const top = topPage()
-  if (top?.mounted && !nav.inBackground) fire(top.hooks, 'show')
+  if (top?.mounted && !top.waiting && !nav.inBackground) fire(top.hooks, 'show')
   setTitle()
 }
 
@@ -175,13 +178,57 @@ function open(path: PagePath, query: PageQuery, options: NavigateOptions, push: 
     done: enqueue(async () => {
       stillWanted()
       if (isTabPath(path)) throw new NavError(`"${path}" is a tab page; use switchTab`)
-      const page = await createInstance(path, query, options)
-      stillWanted()
-      place(page)
+      const spare = nav.spare?.path === path && nav.spare.mounted ? nav.spare : undefined
+      if (!spare) {
+        const page = await createInstance(path, query, options)
+        stillWanted()
+        return place(page)
+      }
+      adopt(spare, query, options)
+      place(spare)
     }).finally(() => openings.delete(opening)),
   }
   openings.add(opening)
   return opening.done
+}
+
+let spareWanted: { path: PagePath; whenQuiet: () => Promise<void> } | null = null
+
+/**
+ * Keeps one page of `path` built out of sight (once its code has arrived), so the tap that opens it only
+ * shows it and slides it in; `whenQuiet` says when building the next one cannot hold up anything.
+ */
+export function keepSpare(path: PagePath, whenQuiet: () => Promise<void>): Promise<void> {
+  spareWanted = { path, whenQuiet }
+  return refillSpare()
+}
+
+async function refillSpare(): Promise<void> {
+  const wanted = spareWanted
+  if (!wanted) return
+  await wanted.whenQuiet()
+  await enqueue(async () => {
+    if (spareWanted !== wanted || nav.spare || isTabPath(wanted.path) || !loadedScreen(wanted.path)) return
+    const page = await createInstance(wanted.path)
+    page.waiting = true
+    nav.spare = page
+  })
+}
+
+/** The spare becomes the page asked for: its query is the tap's; it loads once the frame that shows it is painted. */
+function adopt(page: PageInstance, query: PageQuery, options: NavigateOptions): void {
+  const publicQuery = queryText(query)
+  page.publicQuery = publicQuery
+  page.query = { ...publicQuery, ...queryText(options.hidden) }
+  nav.spare = null
+  afterPaint(() => {
+    // closed before that frame: it never loaded, so it does not unload either
+    if (!page.waiting || !nav.stack.includes(page)) return
+    page.waiting = false
+    begin(page)
+  })
+  // the next one is built once this one has slid in
+  void page.hooks.entered.then(refillSpare)
 }
 
 /** A tab switch or relaunch closes every page: those still being opened would only flash. */
@@ -345,4 +392,6 @@ export function resetNav(): void {
   nav.stack = []
   nav.currentTab = ENTRY_PAGE
   nav.inBackground = false
+  nav.spare = null
+  spareWanted = null
 }
