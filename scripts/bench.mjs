@@ -183,9 +183,13 @@ try {
   cleanups.push(() => large.stop())
   const { total: largeTotal } = multiplyInvitations(large.dbPath, 100)
   log(`  ${largeTotal} invitations; ${CLIENTS} clients, ${LOAD_REQUESTS} timed requests for each size in ${LOAD_ROUNDS} turns`)
-  // both sizes in turns, so a warming client or a busier machine weighs on both alike
+  // both sizes in turns, so a warming client or a busier machine weighs on both alike; first an untimed
+  // turn on each, as the first timed turn met a cold client and service and always went to the same size
   const loadTimes = { seeded: [], large: [] }
   const sizes = { seeded: demo.url, large: large.url }
+  for (const which of ['seeded', 'large']) {
+    await attempt(`service.${which}.warm`, () => timeFeedList(sizes[which], { clients: CLIENTS, requests: Math.ceil(LOAD_REQUESTS / LOAD_ROUNDS) }))
+  }
   for (let round = 0; round < LOAD_ROUNDS; round++) {
     for (const which of round % 2 ? ['large', 'seeded'] : ['seeded', 'large']) {
       const options = { clients: CLIENTS, requests: Math.ceil(LOAD_REQUESTS / LOAD_ROUNDS) }
