@@ -219,13 +219,15 @@ describe('tabs', () => {
   })
 })
 
+// code that is already here, and the frame now being drawn, painted
+const now = async () => {}
+const painted = async () => {
+  await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+  await flushPromises()
+}
+
 describe('tabs drawn ahead', () => {
   const PARTNER = 'pages/partner/partner'
-  const now = async () => {}
-  const painted = async () => {
-    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
-    await flushPromises()
-  }
   const partnerPage = (wrapper: ReturnType<typeof mount>) => wrapper.find(`[data-page="${PARTNER}"]`)
 
   it('draws the tab out of sight and loads it only on its first opening, keeping what it drew', async () => {
@@ -300,11 +302,6 @@ describe('tabs drawn ahead', () => {
 
 describe('a page built ahead of the tap that opens it', () => {
   const ARTICLE = 'others/article/article'
-  const now = async () => {}
-  const painted = async () => {
-    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
-    await flushPromises()
-  }
   const spareOf = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-spare]')
   async function withSpare() {
     const wrapper = await start()
