@@ -403,6 +403,30 @@ describe('waiting for the slide-in', () => {
       vi.useRealTimers()
     }
   })
+
+  it('a page closed on screen stays, over the page under it, until its slide-out ends; one under it goes at once', async () => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = await start()
+      const page = (path: string) => wrapper.find(`[data-page="${path}"]`)
+      const shown = (path: string) => (page(path).element as HTMLElement).style.display !== 'none'
+      await navigateTo('others/set/set')
+      await navigateTo('others/article/article')
+      await vi.advanceTimersByTimeAsync(400)
+      expect(shown('others/set/set')).toBe(false)
+      await navigateBack(2)
+      await flushPromises()
+      expect(page('others/set/set').exists()).toBe(false)
+      expect(shown('others/article/article')).toBe(true)
+      expect(page('others/article/article').classes()).toContain('pt-slide-out')
+      expect(visibleText(wrapper)).toContain('home 0')
+      await vi.advanceTimersByTimeAsync(400)
+      expect(page('others/article/article').exists()).toBe(false)
+      expect(visibleText(wrapper)).toEqual(['home 0'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('addresses outside the page table', () => {
