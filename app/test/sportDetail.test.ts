@@ -6,6 +6,7 @@ import { $off, $on } from '@/platform/events'
 import { setLocationPort } from '@/platform/location'
 import SportDetail from '@/screens/sport/sport_detail.vue'
 import { button, closeScreens, hasButton, openScreen, scene } from './support/invitationScreens'
+import { scriptApi, success } from './support/scriptApi'
 // the facade loads the media and position code with its first use; loaded here, a flush sees that call through
 import '@/api/media'
 import '@/platform/location'
@@ -158,6 +159,34 @@ describe('who looks at the invitation', () => {
     expect(page.wrapper.text()).toContain('用户很懒，什么也没有写')
     expect(page.wrapper.text()).toContain('仅限男士')
     expect(page.wrapper.text()).toContain('可携带一名闺蜜')
+  })
+})
+
+describe('while the page slides in', () => {
+  const QUERY = { id: '12', to_user_id: String(PUBLISHER) }
+  const spinner = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.van-loading').exists()
+
+  it('a record that came during the slide shows once it has ended, and no spinner ever did', async () => {
+    const page = await openScreen(SportDetail, QUERY, { slides: true })
+    expect(spinner(page.wrapper)).toBe(false)
+    expect(page.wrapper.find('[data-testid="detail-footer"]').exists()).toBe(false)
+    page.hooks.enter()
+    await flushPromises()
+    expect(spinner(page.wrapper)).toBe(false)
+    expect(footer(page.wrapper)).toBe('我感兴趣')
+  })
+
+  it('a record still on its way when the slide ends shows the spinner until it comes', async () => {
+    const calls = scriptApi()
+    const page = await openScreen(SportDetail, QUERY, { slides: true })
+    expect(spinner(page.wrapper)).toBe(false)
+    page.hooks.enter()
+    await flushPromises()
+    expect(spinner(page.wrapper)).toBe(true)
+    calls.find((c) => c.path === svc.invitation.detail.path)!.answer(success(invitation()))
+    await flushPromises()
+    expect(spinner(page.wrapper)).toBe(false)
+    expect(footer(page.wrapper)).toBe('我感兴趣')
   })
 })
 

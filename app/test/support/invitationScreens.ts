@@ -124,9 +124,9 @@ export function scene(): ReturnType<typeof setUpScreens> {
 }
 
 /** Mounts a screen inside its page (load, show, ready) on a store set up as the scene says. */
-export async function openScreen(screen: Component, query: Record<string, string> = {}) {
+export async function openScreen(screen: Component, query: Record<string, string> = {}, { slides = false } = {}) {
   const steps = current?.steps ?? []
-  const mounted = await mountScreen(screen, { query, store: (store) => steps.forEach((step) => step(store)) })
+  const mounted = await mountScreen(screen, { query, slides, store: (store) => steps.forEach((step) => step(store)) })
   return { wrapper: mounted.wrapper, hooks: mounted.hooks, close: mounted.unload, backKey: mounted.back }
 }
 

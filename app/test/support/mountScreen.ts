@@ -11,6 +11,8 @@ export interface MountScreenOptions {
   query?: Query
   /** sets up the fresh store before the screen mounts (a signed-in user, a city list, ...) */
   store?: (store: ReturnType<typeof useStore>) => void
+  /** the page slides in, as a pushed page does: what waits for its end waits until `hooks.enter()` */
+  slides?: boolean
 }
 
 export interface MountedScreen {
@@ -29,7 +31,7 @@ export async function mountScreen(screen: Component, options: MountScreenOptions
   const pinia = createPinia()
   setActivePinia(pinia)
   options.store?.(useStore())
-  const hooks = createHooks()
+  const hooks = createHooks('', options.slides)
   const Page = defineComponent({
     setup() {
       provide(PAGE_HOOKS, hooks)
