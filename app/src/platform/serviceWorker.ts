@@ -17,7 +17,7 @@ export function workerRegistration(): Promise<ServiceWorkerRegistration | null> 
   registering ??= (async () => {
     try {
       // a page the worker did not serve from the start tells it, once it takes over, what it loaded; in an
-      // idle moment, as the worker takes over whenever its install is done, a tap's frame being no matter to it
+      // idle moment, as the worker takes over whenever its install ends, which may be in the middle of a tap
       if (!navigator.serviceWorker.controller) {
         navigator.serviceWorker.addEventListener(
           'controllerchange',
