@@ -187,12 +187,10 @@ try {
   // turn on each, as the first timed turn met a cold client and service and always went to the same size
   const loadTimes = { seeded: [], large: [] }
   const sizes = { seeded: demo.url, large: large.url }
-  for (const which of ['seeded', 'large']) {
-    await attempt(`service.${which}.warm`, () => timeFeedList(sizes[which], { clients: CLIENTS, requests: Math.ceil(LOAD_REQUESTS / LOAD_ROUNDS) }))
-  }
+  const options = { clients: CLIENTS, requests: Math.ceil(LOAD_REQUESTS / LOAD_ROUNDS) }
+  for (const which of ['seeded', 'large']) await attempt(`service.${which}.warm`, () => timeFeedList(sizes[which], options))
   for (let round = 0; round < LOAD_ROUNDS; round++) {
     for (const which of round % 2 ? ['large', 'seeded'] : ['seeded', 'large']) {
-      const options = { clients: CLIENTS, requests: Math.ceil(LOAD_REQUESTS / LOAD_ROUNDS) }
       loadTimes[which].push(...((await attempt(`service.${which}`, () => timeFeedList(sizes[which], options))) ?? []))
     }
   }

@@ -75,6 +75,12 @@ export function getCurrentPages(): readonly PageInstance[] {
   return tab ? [tab, ...nav.stack] : [...nav.stack]
 }
 
+/** What a page is given: the query in its address, and that with the hidden fields, which its load reads. */
+function queriesOf(query: PageQuery, options: NavigateOptions): Pick<PageInstance, 'query' | 'publicQuery'> {
+  const publicQuery = queryText(query)
+  return { query: { ...publicQuery, ...queryText(options.hidden) }, publicQuery }
+}
+
 async function createInstance(path: string, query: PageQuery = {}, options: NavigateOptions = {}): Promise<PageInstance> {
   const loader = isPagePath(path) ? screenLoader(path) : undefined
   if (!isPagePath(path) || !loader) throw new NavError(`page "${path}" is not in the page table`)
@@ -89,12 +95,10 @@ async function createInstance(path: string, query: PageQuery = {}, options: Navi
   }
   // a page that is not a tab is titled once the other pages' titles have come (with the first such page)
   if (!isTabPath(path) && !pageTitlesLoaded()) await loadPageTitles().catch(() => undefined)
-  const publicQuery = queryText(query)
   return {
     key: nextKey++,
     path,
-    query: { ...publicQuery, ...queryText(options.hidden) },
-    publicQuery,
+    ...queriesOf(query, options),
     tab: isTabPath(path),
     component: markRaw(component),
     // a pushed page slides in; a tab is there at once
@@ -217,9 +221,7 @@ async function refillSpare(): Promise<void> {
 
 /** The spare becomes the page asked for: its query is the tap's; it loads once the frame that shows it is painted. */
 function adopt(page: PageInstance, query: PageQuery, options: NavigateOptions): void {
-  const publicQuery = queryText(query)
-  page.publicQuery = publicQuery
-  page.query = { ...publicQuery, ...queryText(options.hidden) }
+  Object.assign(page, queriesOf(query, options))
   nav.spare = null
   afterPaint(() => {
     // closed before that frame: it never loaded, so it does not unload either
