@@ -9,7 +9,13 @@ export function openDb(path: string): Db {
   const inMemory = path === ':memory:'
   if (!inMemory) mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
-  if (!inMemory) db.pragma('journal_mode = WAL')
+  if (!inMemory) {
+    db.pragma('journal_mode = WAL')
+    // Copied back every 1 000 pages (the default), the log held few repeats of a page once the tables grew
+    // past the hot few, so each checkpoint wrote more: a message's write cost grew by half over 30 000 of
+    // them. Every 10 000 pages (a log of up to ~40 MB) the cost stays level.
+    db.pragma('wal_autocheckpoint = 10000')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
