@@ -244,6 +244,22 @@ const CASES: Record<string, PopCase> = {
     pages: ['pages/index/index', 'others/article/article', 'others/set/set', 'others/notice/notice'],
     trail: [HOME, ARTICLE, SET, '#/others/notice/notice?id=1'],
   },
+  'back before a push was written closes the pushed page': {
+    act: async (nav) => {
+      await nav.navigateTo('others/article/article', { id: 5 })
+      browser.back()
+    },
+    pages: ['pages/index/index', 'others/article/article', 'others/set/set'],
+    trail: [HOME, ARTICLE, SET],
+  },
+  'back before a tab switch was written leaves the tab on screen': {
+    act: async (nav) => {
+      await nav.switchTab('pages/partner/partner')
+      browser.back()
+    },
+    pages: ['pages/partner/partner'],
+    trail: ['#/pages/partner/partner'],
+  },
   'a tab switch while a push loads leaves only the tab': {
     act: async (nav) => {
       const pushed = nav.navigateTo('others/notice/notice').catch(() => 'dropped')
@@ -263,6 +279,14 @@ describe('the browser history follows the stack', () => {
     const nav = await startApp()
     expect(nav.getCurrentPages().map((p) => p.path)).toEqual(['pages/index/index', 'others/article/article', 'others/set/set'])
     expect(browser.trail).toEqual([HOME, ARTICLE, SET])
+  })
+
+  it('writes a push once the frame that shows the page has been drawn', async () => {
+    const nav = await startApp()
+    await nav.navigateTo('others/article/article', { id: 5 })
+    expect(browser.trail).toEqual([HOME, ARTICLE, SET])
+    await vi.advanceTimersByTimeAsync(20)
+    expect(browser.trail).toEqual([HOME, ARTICLE, SET, `${ARTICLE}?id=5`])
   })
 
   it.each(Object.entries(CASES))('%s', async (_name, { before, act, pages, trail }) => {
