@@ -13,7 +13,7 @@ export function openDb(path: string): Db {
     db.pragma('journal_mode = WAL')
     // Copied back every 1 000 pages (the default), the log held few repeats of a page once the tables grew
     // past the hot few, so each checkpoint wrote more: a message's write cost grew by half over 30 000 of
-    // them. Every 10 000 pages (a log of up to ~40 MB) the cost stays level.
+    // them, and by nearly double over 60 000. Every 10 000 pages (a log of up to ~40 MB): by a sixth.
     db.pragma('wal_autocheckpoint = 10000')
   }
   db.pragma('foreign_keys = ON')
