@@ -10,6 +10,10 @@ import { readOsName } from '@/platform/device'
 import { ENTRY_PAGE, entryTab, TAB_PAGES } from '@/platform/nav'
 import { bindPrivacyPrompt, needsPrivacyPrompt, privacySettled } from '@/platform/privacy'
 
+// a failed call's toast would load the dialog library, which may still be loading when the file ends
+const ui = await vi.hoisted(async () => (await import('./support/fakeUi')).fakeUi())
+vi.mock('@/platform/ui', () => ui)
+
 const lists = svc.invitation.lists
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36'
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
