@@ -256,11 +256,12 @@ describe('tabs drawn ahead', () => {
     await flushPromises()
     const partner = partnerPage(wrapper).element
     const states: string[] = [partner.className]
-    const observer = new MutationObserver(() => states.push(`${partner.className}${partner.hasAttribute('inert') ? ' inert' : ''}`))
-    observer.observe(partner, { attributes: true, attributeFilter: ['class', 'inert'] })
+    const flags = () => ['inert', 'aria-hidden'].filter((name) => partner.hasAttribute(name)).map((name) => ` ${name}`).join('')
+    const observer = new MutationObserver(() => states.push(`${partner.className}${flags()}`))
+    observer.observe(partner, { attributes: true, attributeFilter: ['class', 'inert', 'aria-hidden'] })
     await vi.waitFor(() => expect(states.length).toBeGreaterThanOrEqual(3))
     observer.disconnect()
-    expect(states).toEqual(['pt-page pt-page--tab pt-away', 'pt-page pt-page--tab pt-page--behind inert', 'pt-page pt-page--tab pt-away'])
+    expect(states).toEqual(['pt-page pt-page--tab pt-away', 'pt-page pt-page--tab pt-page--behind inert aria-hidden', 'pt-page pt-page--tab pt-away'])
     expect(visibleText(wrapper)).toEqual(['home 0'])
     await switchTab(PARTNER)
     await flushPromises()
